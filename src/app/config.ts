@@ -1,0 +1,36 @@
+/** The deployment's settings, read once at start from `config.json` beside `index.html`. */
+export interface AppConfig {
+  /** base of every back-end request; a path is appended to it as it stands */
+  siteUrl: string
+  /** prefix of pictures that site content names */
+  staticUrl: string
+  /** prefix of pictures that users uploaded or that messages carry */
+  userStaticUrl: string
+  /** time-out of requests, uploads and downloads */
+  timeoutMs: number
+}
+
+export const NETWORK_TIMEOUT_MS = 60000
+
+export const APP_IDENTITY = { name: 'Dovira', versionName: '1.0.0', versionCode: '100' } as const
+
+/** Checks a parsed `config.json`; a deployment with a broken file should fail loudly at start. */
+export function parseConfig(raw: unknown): AppConfig {
+  const r = (raw ?? {}) as Record<string, unknown>
+  const text = (name: string): string => {
+    const v = r[name]
+    if (typeof v !== 'string' || v === '') throw new Error(`config.json: "${name}" must be a non-empty text`)
+    return v
+  }
+  const timeout = r.timeoutMs
+  return {
+    siteUrl: text('siteUrl'),
+    staticUrl: text('staticUrl'),
+    userStaticUrl: text('userStaticUrl'),
+    timeoutMs: typeof timeout === 'number' && timeout > 0 ? timeout : NETWORK_TIMEOUT_MS,
+  }
+}
+
+export async function loadConfig(fetchJson: (url: string) => Promise<unknown>, url = 'config.json'): Promise<AppConfig> {
+  return Object.freeze(parseConfig(await fetchJson(url)))
+}

@@ -1,0 +1,23 @@
+import type { PageContext } from '../../app/page'
+
+/** The login form: phone number and password, sent as typed; the server judges them. */
+export function loginPanel(ctx: PageContext) {
+  const state = ctx.state({ username: '', password: '' })
+  return {
+    state,
+    login() {
+      ctx.request('Everybody/login', { mobile: state.username, pwd: state.password }, (res) => {
+        ctx.ui.toast(String(res.msg ?? ''), 2000)
+        ctx.nav.back(1)
+      })
+    },
+    goForgetPassword() {
+      ctx.nav.open('/components/recoveryLoginExt/forgetPassword')
+    },
+    goRegister() {
+      ctx.nav.open('/components/recoveryLoginExt/register')
+    },
+  }
+}
+
+export type LoginPanelLogic = ReturnType<typeof loginPanel>

@@ -1,0 +1,74 @@
+import { createApp } from 'vue'
+import { loadConfig } from './app/config'
+import { createPageContext } from './app/context'
+import { bindHistory, restoreFromHash } from './app/history'
+import { loadLogic } from './app/modules'
+import { Navigator } from './app/navigator'
+import { LOGIN_ROUTE } from './app/registry'
+import Shell from './app/Shell.vue'
+import './app/shell.css'
+import { createDirectPost, createRequestClient } from './net/request'
+import { createUploadCall } from './net/upload'
+import { createWebPlatform } from './platform/web'
+
+async function start() {
+  const platform = createWebPlatform()
+  platform.log.log('App Launch')
+  const config = await loadConfig(async (url) => {
+    const res = await fetch(url, { cache: 'no-store' })
+    if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
+    return res.json()
+  })
+
+  const routeMemories = new Map<string, Record<string, unknown>>()
+  let nav: Navigator
+  const request = createRequestClient({
+    http: platform.http,
+    ui: platform.ui,
+    openLogin: () => nav.open('/' + LOGIN_ROUTE),
+    config,
+  })
+  const services = {
+    platform,
+    config,
+    request,
+    upload: createUploadCall(platform.upload, config),
+    postDirect: createDirectPost(platform.http, config),
+    nav: { open: (url: string) => nav.open(url), back: (n?: number) => nav.back(n) },
+    routeMemory: (route: string) => {
+      let m = routeMemories.get(route)
+      if (!m) routeMemories.set(route, (m = {}))
+      return m
+    },
+  }
+  nav = new Navigator({
+    load: loadLogic,
+    makeContext: (entry) =>
+      createPageContext(services, { route: entry.route, cleanups: entry.cleanups, root: () => entry.root }),
+    onLoadError: (route, error) => console.error(`page ${route} failed to load`, error),
+  })
+
+  const initialHash = location.hash
+  bindHistory(nav)
+  nav.start()
+  restoreFromHash(nav, initialHash)
+
+  let splashGone = false
+  const hideSplash = () => {
+    if (splashGone) return
+    splashGone = true
+    const splash = document.getElementById('splash')
+    splash?.classList.add('splash--gone')
+    setTimeout(() => splash?.remove(), 400)
+  }
+  createApp(Shell, { nav, onFirstRender: hideSplash }).mount('#app')
+
+  platform.log.log('App Show')
+  document.addEventListener('visibilitychange', () => platform.log.log(document.hidden ? 'App Hide' : 'App Show'))
+}
+
+start().catch((error) => {
+  console.error(error)
+  const splash = document.getElementById('splash')
+  if (splash) splash.querySelector('.splash__error')?.removeAttribute('hidden')
+})

@@ -1,0 +1,129 @@
+// One interface per runtime facility. Pages and the layers above reach the outside world only
+// through these; `web/` implements them over browser APIs, `sandbox/` stands in for payment and
+// share, `fake/` scripts them for unit tests.
+
+/** The raw answer of an HTTP exchange; the body is handed over as text. */
+export interface HttpAnswer {
+  status: number
+  text: string
+}
+
+export interface Http {
+  /**
+   * POST `body` to `url` with the given headers. Resolves with whatever answer arrived, whatever
+   * its HTTP status; rejects only when no answer arrived (no network, time-out, host unreachable).
+   * Cookies received are kept and sent with later requests.
+   */
+  post(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpAnswer>
+}
+
+/** A picture the user picked, ready to upload and to preview. */
+export interface PickedFile {
+  /** an address the page can show at once (object URL in the browser) */
+  path: string
+  name: string
+  blob?: Blob
+}
+
+export interface Upload {
+  /** Posts one file as the multipart field `field`; resolves with the answer's body text. */
+  upload(url: string, field: string, file: PickedFile, timeoutMs: number): Promise<string>
+}
+
+export interface Ui {
+  /** A text-only toast; it takes the place of an open loading indicator. */
+  toast(text: string, durationMs?: number): void
+  /** A modal loading indicator with a title, open until hideLoading or the next toast. */
+  showLoading(title: string): void
+  hideLoading(): void
+}
+
+export interface Storage {
+  get(key: string): string | null
+  set(key: string, value: string | number): void
+  remove(key: string): void
+}
+
+export type TimerHandle = number
+
+export interface Timers {
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle): void
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle): void
+  now(): number
+}
+
+export interface Log {
+  log(line: string): void
+}
+
+export interface ScanResult {
+  /** the decoded text; may be empty when the scanner saw a code it could not read */
+  result: string
+}
+
+export interface Scanner {
+  /** Scans one code with the camera only. Rejects when the user cancels or the camera fails. */
+  scan(options: { onlyFromCamera: true }): Promise<ScanResult>
+}
+
+export interface ImagePicker {
+  /** Lets the user pick pictures, compressed. Rejects when the user cancels. */
+  pick(options: { count?: number; compressed: boolean }): Promise<PickedFile[]>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  city: string
+  district: string
+}
+
+export interface Geolocation {
+  /** The current position as BD-09 coordinates with its city and district; rejects on failure. */
+  locate(options: { provider: 'baidu'; geocode: true }): Promise<Position>
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface Payment {
+  /** Hands the back end's order information to the provider; resolves on success, rejects on failure. */
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>
+}
+
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+export interface ShareCard {
+  scene: ShareScene
+  title: string
+  summary: string
+  href: string
+  imageUrl: string
+}
+
+export interface Share {
+  /** Shares a link card; resolves on success, rejects with the reason on failure or cancel. */
+  share(card: ShareCard): Promise<void>
+}
+
+export interface Measure {
+  windowHeight(): number
+  /** The rendered height of the first element matching `selector` inside `scope`, or null. */
+  elementHeight(selector: string, scope?: ParentNode): Promise<number | null>
+}
+
+export interface Platform {
+  http: Http
+  upload: Upload
+  ui: Ui
+  storage: Storage
+  timers: Timers
+  log: Log
+  scanner: Scanner
+  picker: ImagePicker
+  geolocation: Geolocation
+  payment: Payment
+  share: Share
+  measure: Measure
+}

@@ -1,0 +1,95 @@
+// Runs one page's logic in Node against the fake platform: no DOM, no browser.
+import { effectScope } from 'vue'
+import type { AppConfig } from '../app/config'
+import { createPageContext } from '../app/context'
+import type { PageContext, PageFactory, PageLogic, PageNav } from '../app/page'
+import { LOGIN_ROUTE, type Query } from '../app/registry'
+import { createDirectPost, createRequestClient } from '../net/request'
+import { createUploadCall } from '../net/upload'
+import { createFakePlatform, flush, type FakePlatform } from '../platform/fake'
+
+export const TEST_CONFIG: AppConfig = Object.freeze({
+  siteUrl: 'https://api.test/api/',
+  staticUrl: 'https://api.test/site/',
+  userStaticUrl: 'https://api.test/uploads/',
+  timeoutMs: 60000,
+})
+
+export interface PageTest<L extends PageLogic> {
+  page: L
+  state: L['state']
+  ctx: PageContext
+  platform: FakePlatform
+  backend: FakePlatform['http']
+  effects: FakePlatform['effects']
+  clock: FakePlatform['timers']
+  /** lets pending answers and promise chains run */
+  flush(): Promise<void>
+  /** closes the page the way the navigator does */
+  unload(): void
+  /** fails when part of the back end's script was never used */
+  verify(): void
+}
+
+export interface PageTestOptions {
+  route?: string
+  config?: AppConfig
+  /** shared per-route memory, to model two pages of one route */
+  routeMemory?: Record<string, unknown>
+}
+
+/** Builds a page over the fake platform; navigation is recorded, not performed. */
+export function pageTest<L extends PageLogic>(factory: (ctx: PageContext) => L, opts: PageTestOptions = {}): PageTest<L> {
+  const config = opts.config ?? TEST_CONFIG
+  const platform = createFakePlatform(config.siteUrl)
+  const nav: PageNav = {
+    open: (url) => platform.effects.push({ kind: 'open', url }),
+    back: (n = 1) => platform.effects.push({ kind: 'back', n }),
+  }
+  const request = createRequestClient({
+    http: platform.http,
+    ui: platform.ui,
+    openLogin: () => nav.open('/' + LOGIN_ROUTE),
+    config,
+  })
+  const cleanups: Array<() => void> = []
+  const memory = opts.routeMemory ?? {}
+  const ctx = createPageContext(
+    {
+      platform,
+      config,
+      request,
+      upload: createUploadCall(platform.upload, config),
+      postDirect: createDirectPost(platform.http, config),
+      nav,
+      routeMemory: () => memory,
+    },
+    { route: opts.route ?? 'test/page', cleanups },
+  )
+  const scope = effectScope(true)
+  const page = scope.run(() => factory(ctx))!
+  return {
+    page,
+    state: page.state,
+    ctx,
+    platform,
+    backend: platform.http,
+    effects: platform.effects,
+    clock: platform.timers,
+    flush,
+    unload() {
+      page.onUnload?.()
+      for (const c of cleanups.splice(0)) c()
+      scope.stop()
+    },
+    verify: () => platform.http.verify(),
+  }
+}
+
+/** Loads a page with a query (numbers become text, as they do in a URL). */
+export function load<L extends PageLogic>(t: PageTest<L>, query: Record<string, string | number> = {}): void {
+  const q: Query = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
+  t.page.onLoad?.(q)
+}
+
+export type { PageFactory }
