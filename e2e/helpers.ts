@@ -1,0 +1,46 @@
+import { expect, type Page } from '@playwright/test'
+
+export const DEMO_PASSWORD = process.env.DOVIRA_DEMO_PASSWORD ?? 'dovira123'
+export const RESIDENT = '13800000001'
+export const GARBAGE_STAFF = '13800000002'
+export const SORTING_STAFF = '13800000003'
+
+/** The page on top of the stack; the pages below it stay mounted but hidden. */
+export const topPage = (page: Page) => page.locator('section.dv-page[aria-hidden="false"]')
+
+export async function openApp(page: Page, hash = '') {
+  await page.goto('/' + hash)
+  await expect(topPage(page)).toHaveCount(1)
+  await expect(page.locator('#splash')).toHaveCount(0)
+}
+
+export async function expectRoute(page: Page, route: string) {
+  await expect(topPage(page)).toHaveAttribute('data-route', route)
+}
+
+export const tab = (page: Page, text: '首页' | '消息' | '社区' | '我的') =>
+  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: text })
+
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+/** Logs in on the login page that is on top, and waits until it has closed. */
+export async function loginHere(page: Page, mobile: string, password = DEMO_PASSWORD) {
+  await expectRoute(page, 'pages/login/login')
+  const login = topPage(page)
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入登录密码').fill(password)
+  await login.getByRole('button', { name: '登录' }).click()
+  await expect(toast(page, '登录成功')).toBeVisible()
+}
+
+/** Logs in through the API of the page's own origin, as the login form would. */
+export async function loginByApi(page: Page, mobile: string, password = DEMO_PASSWORD) {
+  const res = await page.request.post('/api/Everybody/login', { form: { mobile, pwd: password } })
+  expect((await res.json()).status).toBe(1)
+}
+
+/** Saves a phone-size screenshot for people to look at (test-results/screens). */
+export async function shot(page: Page, name: string) {
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: `test-results/screens/${name}.png` })
+}

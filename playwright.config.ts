@@ -1,0 +1,58 @@
+import { defineConfig, devices } from '@playwright/test'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+// @ts-expect-error plain ES module without types
+import { findChromium } from './scripts/ensure-chromium.mjs'
+
+const PORT = Number(process.env.E2E_PORT ?? 4731)
+const baseURL = `http://127.0.0.1:${PORT}`
+// every run starts from a fresh demo: its own data folder, seeded on first start
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'dovira-e2e-'))
+
+const launchOptions = {
+  executablePath: (findChromium() as string | null) ?? undefined,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  reporter: [['list']],
+  timeout: 30000,
+  expect: { timeout: 8000 },
+  use: {
+    baseURL,
+    locale: 'zh-CN',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    {
+      name: 'phone',
+      use: {
+        ...devices['Pixel 7'],
+        browserName: 'chromium',
+        // a project's launchOptions replace the top-level ones, so they live here
+        launchOptions,
+      },
+    },
+  ],
+  webServer: {
+    command: 'npx tsx server/main.ts',
+    url: `${baseURL}/config.json`,
+    reuseExistingServer: false,
+    timeout: 60000,
+    env: {
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DOVIRA_DATA_DIR: dataDir,
+      DOVIRA_DIST_DIR: 'dist',
+      DOVIRA_DEV_OUTBOX: '1',
+    },
+  },
+})
