@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db.js'
+import type { SmsCodes } from './codes.js'
+import type { LoginLimiter } from './limits.js'
+import type { SessionCookies, SessionInfo, Sessions } from './session.js'
+import type { Outbox } from './sms.js'
+import type { Uploads } from './uploads.js'
+import type { UserRow, Users } from './users.js'
+import { type Envelope, needLogin } from './envelope.js'
+
+/** Everything an action may use; built once per app. */
+export interface Services {
+  db: Db
+  now: () => number
+  users: Users
+  sessions: Sessions
+  cookies: SessionCookies
+  codes: SmsCodes
+  outbox: Outbox
+  uploads: Uploads
+  loginLimiter: LoginLimiter
+}
+
+/** The posted form. Any field that is missing or not a single plain value reads as ''. */
+export class Form {
+  constructor(private readonly body: unknown) {}
+
+  text(name: string): string {
+    if (typeof this.body !== 'object' || this.body === null) return ''
+    const value = (this.body as Record<string, unknown>)[name]
+    if (typeof value === 'string') return value
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+    return ''
+  }
+}
+
+export interface Call {
+  request: FastifyRequest
+  reply: FastifyReply
+  form: Form
+  svc: Services
+}
+
+export interface UserCall extends Call {
+  user: UserRow
+  session: SessionInfo
+}
+
+type Result = Envelope | Promise<Envelope>
+
+export type Action =
+  | { forUser: false; run: (call: Call) => Result }
+  | { forUser: true; run: (call: UserCall) => Result }
+
+/** An action anyone may call. */
+export const open = (run: (call: Call) => Result): Action => ({ forUser: false, run })
+
+/** An action for a logged-in user; without a session it answers -1. */
+export const forUser = (run: (call: UserCall) => Result): Action => ({ forUser: true, run })
+
+export interface Controller {
+  /** Path segment after /api/, matched regardless of case. */
+  name: string
+  actions: Record<string, Action>
+}
+
+export const API_PREFIX = '/api/'
+
+export function mountController(app: FastifyInstance, svc: Services, controller: Controller): void {
+  for (const [name, action] of Object.entries(controller.actions)) {
+    app.post(`${API_PREFIX}${controller.name}/${name}`, async (request, reply) => {
+      const call: Call = { request, reply, form: new Form(request.body), svc }
+      if (!action.forUser) return action.run(call)
+      const session = request.session
+      const user = session ? svc.users.byId(session.userId) : undefined
+      if (!session || !user) return needLogin()
+      return action.run({ ...call, user, session })
+    })
+  }
+}

@@ -1,0 +1,186 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { API_PREFIX, type Controller, mountController, type Services } from './actions.js'
+import { SmsCodes } from './codes.js'
+import { everybodyController } from './controllers/everybody.js'
+import { indexController } from './controllers/index.js'
+import { isEmpty, openDb } from './db.js'
+import { refuse } from './envelope.js'
+import { LoginLimiter } from './limits.js'
+import { ensureSitePictures, SEED_PICTURES_DIR, seedDatabase } from './seed.js'
+import { type SecureCookieMode, sessionPlugin, Sessions } from './session.js'
+import { createGateway, Outbox, type SmsGateway, type SmsGatewayName } from './sms.js'
+import { MAX_UPLOAD_BYTES, PICTURE_MIME, Uploads } from './uploads.js'
+import { Users } from './users.js'
+
+/** The controllers answering under /api/. A new controller is one module added here. */
+const CONTROLLERS: Controller[] = [everybodyController, indexController]
+
+export interface AppOptions {
+  dataDir: string
+  /** Password of the demo accounts created on the first start. */
+  demoPassword: string
+  /** The built app; `/` serves its index.html. */
+  distDir?: string
+  /** Base address the app should use, e.g. https://dovira.example.com; else taken from each request. */
+  publicUrl?: string
+  /** Registers GET /dev/outbox with the codes the development gateway "sent". */
+  devOutbox?: boolean
+  smsGateway?: SmsGatewayName | SmsGateway
+  secureCookie?: SecureCookieMode
+  /** Fastify's trustProxy: needed behind a reverse proxy for HTTPS detection and client addresses. */
+  trustProxy?: boolean | string
+  logger?: FastifyServerOptions['logger']
+  now?: () => number
+  seedPicturesDir?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+const ERROR_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '提交的内容过长',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求格式错误',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式错误',
+  FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
+}
+
+function isApiPath(url: string): boolean {
+  return url.replace(/\/{2,}/g, '/').toLowerCase().startsWith(API_PREFIX)
+}
+
+function originOf(url: string): string {
+  return new URL(url).origin.toLowerCase()
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const publicUrl = opts.publicUrl?.replace(/\/+$/, '')
+  const publicOrigin = publicUrl ? originOf(publicUrl) : undefined
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    trustProxy: opts.trustProxy ?? false,
+    routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: false },
+  })
+
+  const db = openDb(opts.dataDir)
+  app.addHook('onClose', async () => db.close())
+  if (isEmpty(db)) await seedDatabase(db, { demoPassword: opts.demoPassword, now })
+  await ensureSitePictures(opts.dataDir, opts.seedPicturesDir ?? SEED_PICTURES_DIR)
+
+  const outbox = new Outbox()
+  const gateway =
+    typeof opts.smsGateway === 'object' ? opts.smsGateway : createGateway(opts.smsGateway ?? 'log', { log: app.log, outbox, now })
+  const sessions = new Sessions(db, now)
+  sessions.purgeIdle()
+  const { plugin: sessionsPlugin, cookies } = sessionPlugin(sessions, opts.secureCookie ?? 'auto')
+
+  const svc: Services = {
+    db,
+    now,
+    users: new Users(db, now),
+    sessions,
+    cookies,
+    codes: new SmsCodes(db, gateway, now),
+    outbox,
+    uploads: new Uploads(db, opts.dataDir, now),
+    loginLimiter: new LoginLimiter(now),
+  }
+  app.decorate('services', svc)
+
+  await app.register(cookie)
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 20 } })
+
+  // The session cookie is SameSite=Lax, which still lets other sites' forms post
+  // to us in some browsers; a foreign Origin is refused before anything runs.
+  const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`.toLowerCase()
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return
+    const origin = request.headers.origin?.toLowerCase()
+    const crossSite = request.headers['sec-fetch-site'] === 'cross-site'
+    const foreign = origin !== undefined && origin !== ownOrigin(request) && origin !== publicOrigin
+    if (!crossSite && !foreign) return
+    reply.send(refuse('非法请求来源'))
+    return reply
+  })
+
+  await app.register(sessionsPlugin)
+
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store')
+  })
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, request, reply) => {
+    const statusCode = err.statusCode ?? 500
+    if (statusCode >= 500) request.log.error(err)
+    else request.log.info({ code: err.code }, err.message)
+    if (isApiPath(request.url)) {
+      const msg = (err.code && ERROR_MESSAGES[err.code]) || (statusCode < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试')
+      return reply.code(200).send(refuse(msg))
+    }
+    return reply
+      .code(statusCode < 500 ? statusCode : 500)
+      .type('text/plain; charset=utf-8')
+      .send(statusCode < 500 ? 'Bad Request' : 'Internal Server Error')
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return reply.code(200).send(refuse('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  app.get('/config.json', (request, reply) => {
+    const base = publicUrl ?? `${request.protocol}://${request.host}`
+    reply.header('cache-control', 'no-store')
+    return { siteUrl: `${base}/api/`, staticUrl: `${base}/site/`, userStaticUrl: `${base}/uploads/` }
+  })
+
+  for (const controller of CONTROLLERS) mountController(app, svc, controller)
+
+  if (opts.devOutbox) {
+    app.get('/dev/outbox', (request) => {
+      const mobile = (request.query as Record<string, unknown>).mobile
+      return { messages: outbox.list(typeof mobile === 'string' && mobile ? mobile : undefined) }
+    })
+  }
+
+  await app.register(fastifyStatic, {
+    root: path.join(opts.dataDir, 'site'),
+    prefix: '/site/',
+    decorateReply: false,
+    index: false,
+  })
+  await app.register(fastifyStatic, {
+    root: svc.uploads.root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    // Only pictures whose bytes were checked live here; their extension names the checked type.
+    setHeaders: (reply, file) => {
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('content-type', PICTURE_MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+    },
+  })
+
+  const distDir = opts.distDir
+  if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(distDir), prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload.\n'),
+    )
+  }
+
+  return app
+}

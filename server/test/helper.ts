@@ -1,0 +1,147 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { type AppOptions, buildApp } from '../app.js'
+import { SESSION_COOKIE } from '../session.js'
+
+export const DEMO_PASSWORD = 'demo-pass-1'
+export const RESIDENT = '13800000001'
+export const DRIVER = '13800000002'
+export const SORTER = '13800000003'
+
+/** 2026-12-23 10:00 in Shanghai. */
+export const T0 = Date.parse('2026-12-23T02:00:00Z')
+
+export class Clock {
+  constructor(public t = T0) {}
+  now = () => this.t
+  advance(ms: number): void {
+    this.t += ms
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  dataDir: string
+  clock: Clock
+  close(): Promise<void>
+}
+
+export async function makeApp(opts: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dovira-test-'))
+  const clock = new Clock()
+  const app = await buildApp({
+    demoPassword: DEMO_PASSWORD,
+    // Keeps tests independent of the pictures in the repository.
+    seedPicturesDir: path.join(dataDir, 'no-seed-pictures'),
+    now: clock.now,
+    ...opts,
+    dataDir,
+  })
+  return {
+    app,
+    dataDir,
+    clock,
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Answer {
+  /** The parsed JSON, or the text when the answer is not JSON. */
+  body: any
+  res: LightMyRequestResponse
+  /** The session cookie set by this answer, as a Cookie header value, if any. */
+  cookie?: string
+}
+
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
+
+/** Fails the test at once if an answer ever carries a password hash. */
+function checkNoSecret(res: LightMyRequestResponse): void {
+  if (/scrypt\$|pwd_hash|code_hash/.test(res.body)) throw new Error(`answer leaks a hash: ${res.body.slice(0, 200)}`)
+}
+
+export function sessionCookieOf(res: LightMyRequestResponse): string | undefined {
+  const c = res.cookies.find((c) => c.name === SESSION_COOKIE)
+  return c && c.value ? `${SESSION_COOKIE}=${c.value}` : undefined
+}
+
+export async function send(app: FastifyInstance, options: InjectOptions): Promise<Answer> {
+  const res = await app.inject(options)
+  checkNoSecret(res)
+  let body: unknown
+  try {
+    body = res.json()
+  } catch {
+    body = res.body
+  }
+  return { body, res, cookie: sessionCookieOf(res) }
+}
+
+/** Posts a form the way the app does: `path` is appended as it stands to the API base. */
+export function post(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string> = {},
+  extra: { cookie?: string; headers?: Record<string, string>; remoteAddress?: string } = {},
+): Promise<Answer> {
+  return send(app, {
+    method: 'POST',
+    url: `/api/${path}`,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': FORM, ...(extra.cookie ? { cookie: extra.cookie } : {}), ...extra.headers },
+    remoteAddress: extra.remoteAddress,
+  })
+}
+
+export async function login(app: FastifyInstance, mobile = RESIDENT, pwd = DEMO_PASSWORD, remoteAddress?: string): Promise<string> {
+  const { body, cookie } = await post(app, 'Everybody/login', { mobile, pwd }, { remoteAddress })
+  if (body.status !== 1 || !cookie) throw new Error(`login failed: ${JSON.stringify(body)}`)
+  return cookie
+}
+
+/** The code the development gateway last sent to this number. */
+export function lastCode(app: FastifyInstance, mobile: string): string {
+  const code = app.services.outbox.latestCode(mobile)
+  if (!code) throw new Error(`no code sent to ${mobile}`)
+  return code
+}
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
+  const db = app.services.db
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string
+  }[]
+  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]))
+}
+
+/** A multipart body with one file part. */
+export function multipartBody(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {
+  const boundary = '----dovira' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export function upload(app: FastifyInstance, cookie: string | undefined, field: string, filename: string, content: Buffer) {
+  const { payload, headers } = multipartBody(field, filename, content)
+  return send(app, { method: 'POST', url: '/api/Everybody/getfile', payload, headers: { ...headers, ...(cookie ? { cookie } : {}) } })
+}
+
+/** Smallest files that pass as each picture type by their first bytes. */
+export const PICTURES = {
+  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)]),
+  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24)]),
+  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(24)]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]),
+}

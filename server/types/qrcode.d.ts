@@ -1,0 +1,14 @@
+declare module 'qrcode' {
+  interface QRCodeFileOptions {
+    type?: 'png' | 'svg' | 'utf8'
+    width?: number
+    margin?: number
+    errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H'
+    color?: { dark?: string; light?: string }
+  }
+  const QRCode: {
+    toFile(path: string, text: string, options?: QRCodeFileOptions): Promise<void>
+    toBuffer(text: string, options?: QRCodeFileOptions): Promise<Buffer>
+  }
+  export default QRCode
+}
