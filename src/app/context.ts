@@ -26,7 +26,10 @@ export function createPageContext(services: ContextServices, host: PageHost): Pa
   const { platform } = services
   const t = platform.timers
   const live = new Set<TimerHandle>()
+  // answers still reach a closed page; a timer they start there must not run
+  let closed = false
   host.cleanups.push(() => {
+    closed = true
     for (const h of live) {
       t.clearInterval(h)
       t.clearTimeout(h)
@@ -35,6 +38,7 @@ export function createPageContext(services: ContextServices, host: PageHost): Pa
   })
   const timers: PageTimers = {
     setInterval(fn, ms) {
+      if (closed) return -1
       const h = t.setInterval(fn, ms)
       live.add(h)
       return h
@@ -45,6 +49,7 @@ export function createPageContext(services: ContextServices, host: PageHost): Pa
       live.delete(h)
     },
     setTimeout(fn, ms) {
+      if (closed) return -1
       const h: TimerHandle = t.setTimeout(() => {
         live.delete(h)
         fn()
