@@ -9,6 +9,8 @@ export const SORTING_STAFF = '13800000003'
 export const topPage = (page: Page) => page.locator('section.dv-page[aria-hidden="false"]')
 
 export async function openApp(page: Page, hash = '') {
+  // a second visit that only changes the hash would not start the app again
+  if (page.url().startsWith('http')) await page.goto('about:blank')
   await page.goto('/' + hash)
   await expect(topPage(page)).toHaveCount(1)
   await expect(page.locator('#splash')).toHaveCount(0)
@@ -43,4 +45,40 @@ export async function loginByApi(page: Page, mobile: string, password = DEMO_PAS
 export async function shot(page: Page, name: string) {
   await page.waitForTimeout(350)
   await page.screenshot({ path: `test-results/screens/${name}.png` })
+}
+
+/** A phone number nobody has registered yet in this run. */
+export function freshPhone(): string {
+  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+/** The newest SMS code the development gateway "sent" to a number. */
+export async function smsCode(page: Page, mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const res = await page.request.get(`/dev/outbox?mobile=${mobile}`)
+      const { messages } = (await res.json()) as { messages: Array<{ code: string }> }
+      code = messages[0]?.code ?? ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** Registers a number through the API (code from the outbox), for tests that need a fresh account. */
+export async function registerByApi(page: Page, mobile: string, password = 'secret123') {
+  const sent = await page.request.post('/api/Everybody/registerGetCode', { form: { mobile } })
+  expect((await sent.json()).status).toBe(1)
+  const code = await smsCode(page, mobile)
+  const res = await page.request.post('/api/Everybody/register', {
+    form: { userName: '', mobile, code, password, passwords: password },
+  })
+  expect((await res.json()).status).toBe(1)
+}
+
+/** Opens the my tab's entry through its row. */
+export async function openMyEntry(page: Page, label: string) {
+  await tab(page, '我的').click()
+  await topPage(page).getByRole('navigation', { name: '我的服务' }).getByRole('button', { name: label }).click()
 }
