@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // The back end serves the built app; during `npm run dev` Vite proxies the API and pictures to it.
 const backEnd = process.env.DOVIRA_BACKEND ?? 'http://127.0.0.1:8080'
@@ -11,7 +12,34 @@ export default defineConfig({
   plugins: [
     // pictures named "../../static/imgs/x.png" are the app's public assets, resolved by the browser
     vue({ template: { transformAssetUrls: { tags: {} } } }),
-    Components({ resolvers: [VantResolver()], dts: false })],
+    Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.png'],
+      manifest: {
+        name: 'Dovira 垃圾分类',
+        short_name: 'Dovira',
+        description: '垃圾分类上门服务：代扔垃圾、家电回收、分类学习、每日答题、积分抽奖',
+        lang: 'zh-CN',
+        start_url: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#29bf77',
+        background_color: '#29bf77',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        // the back end's answers, its pictures and the deployment file are never served from the cache
+        navigateFallbackDenylist: [/^\/api\//, /^\/site\//, /^\/uploads\//, /^\/dev\//, /^\/config\.json/],
+      },
+    }),
+  ],
   server: {
     proxy: {
       '/api': backEnd,

@@ -4,6 +4,7 @@ import registerPage from './register'
 
 const PHONE = '13800138000'
 const EMPTY_FORM = { userName: '', password: '', passwords: '', mobile: '', code: '' }
+const FILLED_FIELDS = { userName: '', password: 'abc123', passwords: 'abc123', mobile: PHONE, code: '4321' }
 
 const opened = () => pageTest(registerPage)
 
@@ -20,8 +21,6 @@ async function counting() {
   t.effects.clear()
   return t
 }
-
-const FILLED_FIELDS = { userName: '', password: 'abc123', passwords: 'abc123', mobile: PHONE, code: '4321' }
 
 describe('registration page', () => {
   it.each([
