@@ -12,8 +12,6 @@ export interface AppConfig {
 
 export const NETWORK_TIMEOUT_MS = 60000
 
-export const APP_IDENTITY = { name: 'Dovira', versionName: '1.0.0', versionCode: '100' } as const
-
 /** Checks a parsed `config.json`; a deployment with a broken file should fail loudly at start. */
 export function parseConfig(raw: unknown): AppConfig {
   const r = (raw ?? {}) as Record<string, unknown>

@@ -28,11 +28,6 @@ export function userOf(answer: ResponseEnvelope): UserRecord | null {
   }
 }
 
-/** The picture of an avatar: the upload under `userStaticUrl`, or the screen's default head. */
-export function avatarUrl(userStaticUrl: string, avatar: string, fallback = DEFAULT_HEAD): string {
-  return avatar ? userStaticUrl + avatar : fallback
-}
-
 /** Numbers from the server and from queries are compared by value: 1 equals "1". */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true

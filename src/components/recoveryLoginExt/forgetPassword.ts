@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page'
-import { codeCountdown } from '../../common/codeCountdown'
+import { codeCountdown, codeCountdownState, RETRIEVE_GET_CODE } from '../../common/codeCountdown'
 
 export default function forgetPasswordPage(ctx: PageContext) {
   const state = ctx.state({
@@ -7,11 +7,9 @@ export default function forgetPasswordPage(ctx: PageContext) {
     code: '',
     pwd: '',
     pwds: '',
-    msg: '获取验证码',
-    countDownTimer: null as number | null,
-    countNum: 0,
+    ...codeCountdownState(),
   })
-  const countdown = codeCountdown(ctx, state, { phone: () => state.mobile, endpoint: 'Everybody/retrieveGetCode' })
+  const countdown = codeCountdown(ctx, state, { phone: () => state.mobile, endpoint: RETRIEVE_GET_CODE })
 
   return {
     state,

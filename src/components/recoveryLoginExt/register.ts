@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page'
-import { codeCountdown } from '../../common/codeCountdown'
+import { codeCountdown, codeCountdownState, REGISTER_GET_CODE } from '../../common/codeCountdown'
 
 export default function registerPage(ctx: PageContext) {
   const state = ctx.state({
@@ -8,12 +8,10 @@ export default function registerPage(ctx: PageContext) {
     password: '',
     passwords: '',
     userName: '',
-    msg: '获取验证码',
-    countDownTimer: null as number | null,
-    countNum: 0,
+    ...codeCountdownState(),
     isXieYi: false as false | string[],
   })
-  const countdown = codeCountdown(ctx, state, { phone: () => state.mobile, endpoint: 'Everybody/registerGetCode' })
+  const countdown = codeCountdown(ctx, state, { phone: () => state.mobile, endpoint: REGISTER_GET_CODE })
 
   return {
     state,

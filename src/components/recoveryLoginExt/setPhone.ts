@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page'
-import { codeCountdown } from '../../common/codeCountdown'
+import { codeCountdown, codeCountdownState, REGISTER_GET_CODE } from '../../common/codeCountdown'
 import { logout } from '../../net/endpoints'
 
 export default function setPhonePage(ctx: PageContext) {
@@ -7,12 +7,10 @@ export default function setPhonePage(ctx: PageContext) {
     newPhone: '',
     code: '',
     password: '',
-    msg: '获取验证码',
-    countDownTimer: null as number | null,
-    countNum: 120,
+    ...codeCountdownState(120),
   })
   // the code goes to the new number
-  const countdown = codeCountdown(ctx, state, { phone: () => state.newPhone, endpoint: 'Everybody/registerGetCode' })
+  const countdown = codeCountdown(ctx, state, { phone: () => state.newPhone, endpoint: REGISTER_GET_CODE })
 
   function outApprove() {
     countdown.finish()

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page'
-import { GET_USERINFO_TWO } from '../../net/endpoints'
+import { getUserinfoTwo } from '../../net/endpoints'
 import { loginGate } from '../../net/loginGate'
 import { DEFAULT_HEAD, sameValue, userOf } from '../../net/user'
 
@@ -16,7 +16,7 @@ export default function myPage(ctx: PageContext) {
   const gate = (url: string) => () => loginGate(ctx.request, ctx.nav, url)
 
   function getUserinfo() {
-    ctx.request(GET_USERINFO_TWO, {}, (res) => {
+    getUserinfoTwo(ctx.request, (res) => {
       if (sameValue(res.status, 2)) {
         state.LoginShow = true
         state.userShow = false
