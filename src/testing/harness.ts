@@ -38,6 +38,17 @@ export interface PageTestOptions {
   routeMemory?: Record<string, unknown>
 }
 
+const live: Array<PageTest<PageLogic>> = []
+
+/**
+ * Every back end scripted in a test must have been used up when the test ends
+ * (run after each test by the setup file).
+ */
+export function verifyScripts(): void {
+  const tests = live.splice(0)
+  for (const t of tests) t.verify()
+}
+
 /** Builds a page over the fake platform; navigation is recorded, not performed. */
 export function pageTest<L extends PageLogic>(factory: (ctx: PageContext) => L, opts: PageTestOptions = {}): PageTest<L> {
   const config = opts.config ?? TEST_CONFIG
@@ -68,7 +79,7 @@ export function pageTest<L extends PageLogic>(factory: (ctx: PageContext) => L, 
   )
   const scope = effectScope(true)
   const page = scope.run(() => factory(ctx))!
-  return {
+  const test: PageTest<L> = {
     page,
     state: page.state,
     ctx,
@@ -84,6 +95,8 @@ export function pageTest<L extends PageLogic>(factory: (ctx: PageContext) => L, 
     },
     verify: () => platform.http.verify(),
   }
+  live.push(test as unknown as PageTest<PageLogic>)
+  return test
 }
 
 /** Loads a page with a query (numbers become text, as they do in a URL). */
