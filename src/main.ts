@@ -2,9 +2,9 @@ import { createApp } from 'vue'
 import { loadConfig } from './app/config'
 import { createPageContext } from './app/context'
 import { bindHistory, restoreFromHash } from './app/history'
-import { loadLogic } from './app/modules'
+import { loadLogic, loadView } from './app/modules'
 import { Navigator } from './app/navigator'
-import { LOGIN_ROUTE } from './app/registry'
+import { ENTRY_ROUTE, LOGIN_ROUTE } from './app/registry'
 import Shell from './app/Shell.vue'
 import './app/shell.css'
 import { createDirectPost, createRequestClient } from './net/request'
@@ -14,8 +14,11 @@ import { createWebPlatform } from './platform/web'
 async function start() {
   const platform = createWebPlatform()
   platform.log.log('App Launch')
+  // the home tab is always the first page: fetch its code while the configuration is on its way
+  void loadLogic(ENTRY_ROUTE)
+  void loadView(ENTRY_ROUTE)
   const config = await loadConfig(async (url) => {
-    const res = await fetch(url, { cache: 'no-store' })
+    const res = await fetch(url)
     if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
     return res.json()
   })

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -131,12 +132,19 @@ describe('configuration and static files', () => {
     const dist = path.join(t.dataDir, 'dist')
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Dovira</title>')
-    fs.writeFileSync(path.join(dist, 'assets', 'index-AbC.js'), 'export {}')
+    const code = 'export const a = ' + JSON.stringify('垃圾分类'.repeat(2000))
+    fs.writeFileSync(path.join(dist, 'assets', 'index-AbC.js'), code)
     const built = await makeApp({ distDir: dist })
     try {
-      expect((await send(built.app, { method: 'GET', url: '/' })).body).toContain('<title>Dovira</title>')
+      const page = await send(built.app, { method: 'GET', url: '/' })
+      expect(page.body).toContain('<title>Dovira</title>')
+      expect(page.res.headers['cache-control']).toBe('no-cache')
       // Asset names are case-sensitive even though API routing is not.
-      expect((await send(built.app, { method: 'GET', url: '/assets/index-AbC.js' })).res.statusCode).toBe(200)
+      const asset = await built.app.inject({ method: 'GET', url: '/assets/index-AbC.js', headers: { 'accept-encoding': 'gzip' } })
+      expect(asset.statusCode).toBe(200)
+      expect(asset.headers['cache-control']).toContain('immutable')
+      expect(asset.headers['content-encoding']).toBe('gzip')
+      expect(zlib.gunzipSync(asset.rawPayload).toString()).toBe(code)
     } finally {
       await built.close()
     }
