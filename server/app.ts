@@ -70,6 +70,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // a line per request drowns the lines that matter (errors, the development SMS codes)
+    disableRequestLogging: true,
     trustProxy: opts.trustProxy ?? false,
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: false },
   })
