@@ -96,6 +96,31 @@ test.describe('accounts and the my tab', () => {
     await expectRoute(page, 'components/recoveryLoginExt/revise')
   })
 
+  test('a phone change sends the code to the new number, logs out and leads to the login page', async ({ page }) => {
+    const [oldPhone, newPhone] = [freshPhone(), freshPhone()]
+    await openApp(page)
+    await registerByApi(page, oldPhone)
+    await loginByApi(page, oldPhone, 'secret123')
+    await openMyEntry(page, '设置中心')
+    await topPage(page).getByRole('button', { name: /手机号/ }).click()
+    await expectRoute(page, 'components/recoveryLoginExt/setPhone')
+    const form = topPage(page)
+    await form.getByPlaceholder('请输入新手机号').fill(newPhone)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page, '验证码已发送')).toBeVisible()
+    await form.getByPlaceholder('请输入验证码').fill(await smsCode(page, newPhone))
+    await form.getByPlaceholder('请输入密码').fill('secret123')
+    await form.getByRole('button', { name: '提交' }).click()
+    // the success message is followed at once by the logout and the way back to settings, whose
+    // profile request now finds nobody logged in and leads to the login page
+    await expect(toast(page, '请先登录')).toBeVisible()
+    await expectRoute(page, 'pages/login/login')
+    expect(await page.evaluate(() => history.length)).toBeGreaterThan(1)
+    await loginHere(page, newPhone, 'secret123')
+    await expectRoute(page, 'components/recoveryLoginExt/set')
+    await expect(topPage(page).getByRole('button', { name: /手机号/ })).toContainText(newPhone)
+  })
+
   test('logging out from settings after 确定 shows 点击登录 on the my tab', async ({ page }) => {
     const mobile = freshPhone()
     await openApp(page)
