@@ -4,11 +4,10 @@ import { createPageContext } from './app/context'
 import { bindHistory, restoreFromHash } from './app/history'
 import { loadLogic, loadView } from './app/modules'
 import { Navigator } from './app/navigator'
-import { ENTRY_ROUTE, LOGIN_ROUTE } from './app/registry'
+import { ENTRY_ROUTE } from './app/registry'
 import Shell from './app/Shell.vue'
 import './app/shell.css'
-import { createDirectPost, createRequestClient } from './net/request'
-import { createUploadCall } from './net/upload'
+import { createContextServices } from './net/services'
 import { createWebPlatform } from './platform/web'
 
 async function start() {
@@ -25,25 +24,16 @@ async function start() {
 
   const routeMemories = new Map<string, Record<string, unknown>>()
   let nav: Navigator
-  const request = createRequestClient({
-    http: platform.http,
-    ui: platform.ui,
-    openLogin: () => nav.open('/' + LOGIN_ROUTE),
-    config,
-  })
-  const services = {
+  const services = createContextServices(
     platform,
     config,
-    request,
-    upload: createUploadCall(platform.upload, config),
-    postDirect: createDirectPost(platform.http, config),
-    nav: { open: (url: string) => nav.open(url), back: (n?: number) => nav.back(n) },
-    routeMemory: (route: string) => {
+    { open: (url: string) => nav.open(url), back: (n?: number) => nav.back(n) },
+    (route: string) => {
       let m = routeMemories.get(route)
       if (!m) routeMemories.set(route, (m = {}))
       return m
     },
-  }
+  )
   nav = new Navigator({
     load: loadLogic,
     makeContext: (entry) =>

@@ -3,9 +3,8 @@ import { effectScope } from 'vue'
 import type { AppConfig } from '../app/config'
 import { createPageContext } from '../app/context'
 import type { PageContext, PageFactory, PageLogic, PageNav } from '../app/page'
-import { LOGIN_ROUTE, type Query } from '../app/registry'
-import { createDirectPost, createRequestClient } from '../net/request'
-import { createUploadCall } from '../net/upload'
+import type { Query } from '../app/registry'
+import { createContextServices } from '../net/services'
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake'
 
 export const TEST_CONFIG: AppConfig = Object.freeze({
@@ -57,26 +56,12 @@ export function pageTest<L extends PageLogic>(factory: (ctx: PageContext) => L, 
     open: (url) => platform.effects.push({ kind: 'open', url }),
     back: (n = 1) => platform.effects.push({ kind: 'back', n }),
   }
-  const request = createRequestClient({
-    http: platform.http,
-    ui: platform.ui,
-    openLogin: () => nav.open('/' + LOGIN_ROUTE),
-    config,
-  })
   const cleanups: Array<() => void> = []
   const memory = opts.routeMemory ?? {}
-  const ctx = createPageContext(
-    {
-      platform,
-      config,
-      request,
-      upload: createUploadCall(platform.upload, config),
-      postDirect: createDirectPost(platform.http, config),
-      nav,
-      routeMemory: () => memory,
-    },
-    { route: opts.route ?? 'test/page', cleanups },
-  )
+  const ctx = createPageContext(createContextServices(platform, config, nav, () => memory), {
+    route: opts.route ?? 'test/page',
+    cleanups,
+  })
   const scope = effectScope(true)
   const page = scope.run(() => factory(ctx))!
   const test: PageTest<L> = {
