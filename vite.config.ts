@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { serverProjects } from './server/vitest.config.js'
 
 // The back end serves the built app; during `npm run dev` Vite proxies the API and pictures to it.
 const backEnd = process.env.DOVIRA_BACKEND ?? 'http://127.0.0.1:8080'
@@ -50,10 +51,19 @@ export default defineConfig({
   },
   build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
   test: {
-    environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    setupFiles: ['src/testing/setup.ts'],
-    server: { deps: { inline: ['vant'] } },
     pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['src/testing/setup.ts'],
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      ...serverProjects,
+    ],
   },
 })

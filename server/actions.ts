@@ -1,24 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db.js'
-import type { SmsCodes } from './codes.js'
-import type { LoginLimiter } from './limits.js'
-import type { SessionCookies, SessionInfo, Sessions } from './session.js'
-import type { Outbox } from './sms.js'
-import type { Uploads } from './uploads.js'
-import type { UserRow, Users } from './users.js'
+import type { DataLayer, TransactionOptions } from './data/database.js'
+import type { SessionCookies, SessionInfo } from './session.js'
+import type { Store } from './store.js'
+import type { UserRow } from './users.js'
 import { type Envelope, needLogin } from './envelope.js'
 
-/** Everything an action may use; built once per app. */
-export interface Services {
-  db: Db
+/** Everything an action may use; built once per app. Its repositories work on the database itself. */
+export interface Services extends Store {
+  data: DataLayer
   now: () => number
-  users: Users
-  sessions: Sessions
   cookies: SessionCookies
-  codes: SmsCodes
-  outbox: Outbox
-  uploads: Uploads
-  loginLimiter: LoginLimiter
+  /**
+   * Runs `fn` with the repositories over one transaction: every change of more than one row goes
+   * through here. Inside, only `fn`'s store may be used; the services' own repositories fail.
+   */
+  tx<T>(fn: (store: Store) => Promise<T>, opts?: TransactionOptions): Promise<T>
 }
 
 /** The posted form. Any field that is missing or not a single plain value reads as ''. */
@@ -72,7 +68,7 @@ export function mountController(app: FastifyInstance, svc: Services, controller:
       const call: Call = { request, reply, form: new Form(request.body), svc }
       if (!action.forUser) return action.run(call)
       const session = request.session
-      const user = session ? svc.users.byId(session.userId) : undefined
+      const user = session ? await svc.users.byId(session.userId) : undefined
       if (!session || !user) return needLogin()
       return action.run({ ...call, user, session })
     })

@@ -7,23 +7,27 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { API_PREFIX, type Controller, mountController, type Services } from './actions.js'
-import { SmsCodes } from './codes.js'
 import { everybodyController } from './controllers/everybody.js'
 import { indexController } from './controllers/index.js'
-import { isEmpty, openDb } from './db.js'
+import { openData } from './data/database.js'
 import { refuse } from './envelope.js'
-import { LoginLimiter } from './limits.js'
-import { ensureSitePictures, SEED_PICTURES_DIR, seedDatabase } from './seed.js'
-import { type SecureCookieMode, sessionPlugin, Sessions } from './session.js'
+import { ensureSitePictures, runSeeds, SEED_PICTURES_DIR } from './seed.js'
+import { type SecureCookieMode, sessionPlugin } from './session.js'
 import { createGateway, Outbox, type SmsGateway, type SmsGatewayName } from './sms.js'
-import { MAX_UPLOAD_BYTES, PICTURE_MIME, Uploads } from './uploads.js'
-import { Users } from './users.js'
+import { makeStore, type StoreDeps } from './store.js'
+import { FolderStorage, MAX_UPLOAD_BYTES, type UploadStorage } from './uploads.js'
 
 /** The controllers answering under /api/. A new controller is one module added here. */
 const CONTROLLERS: Controller[] = [everybodyController, indexController]
 
 export interface AppOptions {
+  /** Site pictures, uploads (unless another storage is given) and, without a database URL, the SQLite file. */
   dataDir: string
+  /** postgres://… keeps the data in PostgreSQL, shared by every process given the same address. */
+  databaseUrl?: string
+  /** Connections of this process to PostgreSQL. */
+  databasePoolSize?: number
+  uploadStorage?: UploadStorage
   /** Password of the demo accounts created on the first start. */
   demoPassword: string
   /** The built app; `/` serves its index.html. */
@@ -40,6 +44,9 @@ export interface AppOptions {
   now?: () => number
   seedPicturesDir?: string
 }
+
+/** How often counts, locks and sessions that can no longer matter are swept away. */
+const SWEEP_EVERY_MS = 10 * 60_000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,30 +83,48 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: false },
   })
 
-  const db = openDb(opts.dataDir)
-  app.addHook('onClose', async () => db.close())
-  if (isEmpty(db)) await seedDatabase(db, { demoPassword: opts.demoPassword, now })
-  await ensureSitePictures(opts.dataDir, opts.seedPicturesDir ?? SEED_PICTURES_DIR)
+  const data = await openData({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, poolSize: opts.databasePoolSize })
+  app.addHook('onClose', () => data.close())
 
-  const outbox = new Outbox()
+  const outbox = new Outbox(data)
   const gateway =
-    typeof opts.smsGateway === 'object' ? opts.smsGateway : createGateway(opts.smsGateway ?? 'log', { log: app.log, outbox, now })
-  const sessions = new Sessions(db, now)
-  sessions.purgeIdle()
-  const { plugin: sessionsPlugin, cookies } = sessionPlugin(sessions, opts.secureCookie ?? 'auto')
+    typeof opts.smsGateway === 'object'
+      ? opts.smsGateway
+      : createGateway(opts.smsGateway ?? 'log', { log: app.log, outbox: opts.devOutbox ? outbox : null, now })
+  const deps: StoreDeps = { now, gateway, storage: opts.uploadStorage ?? new FolderStorage(path.join(opts.dataDir, 'uploads')) }
+  const store = makeStore(data, deps)
+  const { plugin: sessionsPlugin, cookies } = sessionPlugin(store.sessions, opts.secureCookie ?? 'auto')
 
   const svc: Services = {
-    db,
+    ...store,
+    data,
     now,
-    users: new Users(db, now),
-    sessions,
     cookies,
-    codes: new SmsCodes(db, gateway, now),
-    outbox,
-    uploads: new Uploads(db, opts.dataDir, now),
-    loginLimiter: new LoginLimiter(now),
+    tx: (fn, txOpts) => data.transaction((conn) => fn(makeStore(conn, deps)), txOpts),
   }
   app.decorate('services', svc)
+
+  try {
+    const seeded = await runSeeds(svc, { demoPassword: opts.demoPassword })
+    if (seeded.length > 0) app.log.info(`seeded ${seeded.join(', ')} into ${data.where}`)
+    await ensureSitePictures(opts.dataDir, opts.seedPicturesDir ?? SEED_PICTURES_DIR)
+  } catch (err) {
+    await data.close()
+    throw err
+  }
+
+  const sweep = async () => {
+    try {
+      await svc.sessions.purgeIdle()
+      await svc.loginLimiter.sweep()
+    } catch (err) {
+      app.log.warn({ err }, 'sweep failed')
+    }
+  }
+  await sweep()
+  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   // phones on slow networks: the app's code and the JSON answers go compressed (pictures are not compressible)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
@@ -154,9 +179,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   for (const controller of CONTROLLERS) mountController(app, svc, controller)
 
   if (opts.devOutbox) {
-    app.get('/dev/outbox', (request) => {
+    app.get('/dev/outbox', async (request) => {
       const mobile = (request.query as Record<string, unknown>).mobile
-      return { messages: outbox.list(typeof mobile === 'string' && mobile ? mobile : undefined) }
+      return { messages: await outbox.list(typeof mobile === 'string' && mobile ? mobile : undefined) }
     })
   }
 
@@ -166,17 +191,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
   })
-  await app.register(fastifyStatic, {
-    root: svc.uploads.root,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    // Only pictures whose bytes were checked live here; their extension names the checked type.
-    setHeaders: (reply, file) => {
-      reply.header('x-content-type-options', 'nosniff')
-      reply.header('content-type', PICTURE_MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
-    },
-  })
+  await deps.storage.mount(app, '/uploads/')
 
   const distDir = opts.distDir
   if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {

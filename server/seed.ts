@@ -2,11 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
-import type { Db } from './db.js'
+import type { Services } from './actions.js'
 import { hashPassword } from './passwords.js'
 import { GARBAGE_CLASSES, USER_AGREEMENT } from './seed-content.js'
-import { putSetting, SETTING } from './settings.js'
-import { Users } from './users.js'
+import { SETTING } from './settings.js'
+import type { Store } from './store.js'
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('./seed-pictures/', import.meta.url))
 
@@ -18,25 +18,62 @@ export const DEMO_ACCOUNTS = [
   { mobile: '13800000003', nickname: '分拣员小王', isSorting: 2 as const },
 ]
 
-/** Fills an empty database with the demo. Runs once, on the first start. */
-export async function seedDatabase(db: Db, opts: { demoPassword: string; now: () => number }): Promise<void> {
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(opts.demoPassword)))
-  const users = new Users(db, opts.now)
-  db.transaction(() => {
-    putSetting(db, SETTING.serviceMobile, '400-820-6688')
-    putSetting(db, SETTING.serviceWeixin, WEIXIN_QR)
-    putSetting(db, SETTING.registerContent, USER_AGREEMENT)
+interface Seed {
+  /** Recorded in `seeds` once it has run; never rename one that has shipped. */
+  name: string
+  /** Work that needs no database, done before the seed's transaction (password hashes). */
+  prepare(opts: SeedOptions): Promise<unknown>
+  run(store: Store, prepared: unknown): Promise<void>
+}
 
-    const slider = db.prepare("INSERT INTO sliders (place, image, sort) VALUES ('index', ?, ?)")
-    ;['slider/home-1.png', 'slider/home-2.png', 'slider/home-3.png'].forEach((image, i) => slider.run(image, i))
+export interface SeedOptions {
+  demoPassword: string
+}
 
-    const cls = db.prepare(
-      'INSERT INTO garbage_classes (thumbnail, post_title, post_excerpt, post_content, sort) VALUES (?, ?, ?, ?, ?)',
-    )
-    GARBAGE_CLASSES.forEach((c, i) => cls.run(c.thumbnail, c.post_title, c.post_excerpt, c.post_content, i))
+/** Site texts, home content and the demo accounts. */
+const demo: Seed = {
+  name: 'demo',
+  prepare: (opts) => Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(opts.demoPassword))),
+  async run({ conn, settings, users }, hashes) {
+    await settings.put(SETTING.serviceMobile, '400-820-6688')
+    await settings.put(SETTING.serviceWeixin, WEIXIN_QR)
+    await settings.put(SETTING.registerContent, USER_AGREEMENT)
+    await conn.db
+      .insertInto('sliders')
+      .values(['slider/home-1.png', 'slider/home-2.png', 'slider/home-3.png'].map((image, sort) => ({ place: 'index', image, sort })))
+      .execute()
+    await conn.db.insertInto('garbage_classes').values(GARBAGE_CLASSES.map((c, sort) => ({ ...c, sort }))).execute()
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) await users.create({ ...a, pwdHash: (hashes as string[])[i]! })
+  },
+}
 
-    DEMO_ACCOUNTS.forEach((a, i) => users.create({ ...a, pwdHash: hashes[i]! }))
-  })()
+/** In order; a seed added later runs once on databases that already have the earlier ones. */
+const SEEDS: Seed[] = [demo]
+
+/**
+ * Runs each seed that this database has not had, each in a transaction that first records it.
+ * Processes starting at once on one database: the first records the seed and fills it; the
+ * others wait on that row and then skip the seed.
+ */
+export async function runSeeds(svc: Pick<Services, 'tx' | 'conn' | 'now'>, opts: SeedOptions): Promise<string[]> {
+  const ran: string[] = []
+  for (const seed of SEEDS) {
+    const done = await svc.conn.db.selectFrom('seeds').select('name').where('name', '=', seed.name).executeTakeFirst()
+    if (done) continue
+    const prepared = await seed.prepare(opts)
+    const claimed = await svc.tx(async (store) => {
+      const mark = await store.conn.db
+        .insertInto('seeds')
+        .values({ name: seed.name, ran_at: svc.now() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .executeTakeFirst()
+      if (Number(mark.numInsertedOrUpdatedRows ?? 0) === 0) return false
+      await seed.run(store, prepared)
+      return true
+    })
+    if (claimed) ran.push(seed.name)
+  }
+  return ran
 }
 
 function copyMissing(from: string, to: string): void {

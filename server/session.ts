@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db.js'
+import type { Conn } from './data/database.js'
 
 export const SESSION_COOKIE = 'dovira_sid'
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000
@@ -27,52 +27,52 @@ function keyOf(id: string): string {
 
 export class Sessions {
   constructor(
-    private readonly db: Db,
+    private readonly conn: Conn,
     private readonly now: () => number,
   ) {}
 
   /** Returns the cookie value of a new session. */
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
     const id = crypto.randomBytes(32).toString('base64url')
     const t = this.now()
-    this.db.prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(keyOf(id), userId, t, t)
+    await this.conn.db.insertInto('sessions').values({ id: keyOf(id), user_id: userId, created_at: t, last_seen: t }).execute()
     return id
   }
 
-  find(id: string): { info: SessionInfo; touched: boolean } | null {
+  async find(id: string): Promise<{ info: SessionInfo; touched: boolean } | null> {
     const key = keyOf(id)
-    const row = this.db.prepare('SELECT user_id, last_seen FROM sessions WHERE id = ?').get(key) as
-      | { user_id: number; last_seen: number }
-      | undefined
+    const row = await this.conn.db.selectFrom('sessions').select(['user_id', 'last_seen']).where('id', '=', key).executeTakeFirst()
     if (!row) return null
     const t = this.now()
     if (t - row.last_seen >= SESSION_IDLE_MS) {
-      this.delete(key)
+      await this.delete(key)
       return null
     }
     const touched = t - row.last_seen >= TOUCH_EVERY_MS
-    if (touched) this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(t, key)
+    if (touched) await this.conn.db.updateTable('sessions').set({ last_seen: t }).where('id', '=', key).execute()
     return { info: { key, userId: row.user_id }, touched }
   }
 
-  delete(key: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(key)
+  async delete(key: string): Promise<void> {
+    await this.conn.db.deleteFrom('sessions').where('id', '=', key).execute()
   }
 
   /** Ends every session of the user, except the one given. */
-  endAllOf(userId: number, exceptKey?: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, exceptKey ?? null)
+  async endAllOf(userId: number, exceptKey?: string): Promise<void> {
+    let q = this.conn.db.deleteFrom('sessions').where('user_id', '=', userId)
+    if (exceptKey !== undefined) q = q.where('id', '!=', exceptKey)
+    await q.execute()
   }
 
-  purgeIdle(): void {
-    this.db.prepare('DELETE FROM sessions WHERE last_seen <= ?').run(this.now() - SESSION_IDLE_MS)
+  async purgeIdle(): Promise<void> {
+    await this.conn.db.deleteFrom('sessions').where('last_seen', '<=', this.now() - SESSION_IDLE_MS).execute()
   }
 }
 
 export interface SessionCookies {
   /** Logs the user in on a fresh session id, dropping the one the request came with. */
-  start(request: FastifyRequest, reply: FastifyReply, userId: number): void
-  end(request: FastifyRequest, reply: FastifyReply): void
+  start(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>
+  end(request: FastifyRequest, reply: FastifyReply): Promise<void>
 }
 
 function cookieOptions(request: FastifyRequest, mode: SecureCookieMode) {
@@ -93,14 +93,14 @@ export function sessionPlugin(sessions: Sessions, secureMode: SecureCookieMode) 
     reply.setCookie(SESSION_COOKIE, id, { ...cookieOptions(request, secureMode), maxAge: SESSION_IDLE_MS / 1000 })
 
   const cookies: SessionCookies = {
-    start(request, reply, userId) {
-      if (request.session) sessions.delete(request.session.key)
-      const id = sessions.create(userId)
+    async start(request, reply, userId) {
+      if (request.session) await sessions.delete(request.session.key)
+      const id = await sessions.create(userId)
       request.session = null
       setCookie(request, reply, id)
     },
-    end(request, reply) {
-      if (request.session) sessions.delete(request.session.key)
+    async end(request, reply) {
+      if (request.session) await sessions.delete(request.session.key)
       request.session = null
       reply.clearCookie(SESSION_COOKIE, cookieOptions(request, secureMode))
     },
@@ -111,7 +111,7 @@ export function sessionPlugin(sessions: Sessions, secureMode: SecureCookieMode) 
     app.addHook('onRequest', async (request, reply) => {
       const id = request.cookies[SESSION_COOKIE]
       if (!id) return
-      const found = sessions.find(id)
+      const found = await sessions.find(id)
       if (!found) return
       request.session = found.info
       // Moves the browser's expiry along with the idle limit.

@@ -1,4 +1,4 @@
-import type { Db } from './db.js'
+import type { Conn } from './data/database.js'
 
 export const SETTING = {
   serviceMobile: 'service_mobile',
@@ -6,11 +6,20 @@ export const SETTING = {
   registerContent: 'register_content',
 } as const
 
-export function getSetting(db: Db, key: string): string {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
-  return row?.value ?? ''
-}
+/** Site texts and numbers kept as key/value rows; a missing key reads as ''. */
+export class Settings {
+  constructor(private readonly conn: Conn) {}
 
-export function putSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
+  async get(key: string): Promise<string> {
+    const row = await this.conn.db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
+    return row?.value ?? ''
+  }
+
+  async put(key: string, value: string): Promise<void> {
+    await this.conn.db
+      .insertInto('settings')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute()
+  }
 }

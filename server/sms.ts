@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Conn } from './data/database.js'
 
 export interface SmsGateway {
   /** `code` is passed beside the text so that development gateways can show it; real gateways ignore it. */
@@ -14,37 +15,46 @@ export interface OutboxMessage {
 
 const OUTBOX_SIZE = 100
 
-/** The last messages sent, kept in memory for the development route and for tests. */
+/**
+ * The last messages the development gateway "sent", kept in the database so that every process
+ * shows the same ones. Only kept while the development route is on: codes are secrets.
+ */
 export class Outbox {
-  private messages: OutboxMessage[] = []
+  constructor(private readonly conn: Conn) {}
 
-  add(message: OutboxMessage): void {
-    this.messages.push(message)
-    if (this.messages.length > OUTBOX_SIZE) this.messages.splice(0, this.messages.length - OUTBOX_SIZE)
+  async add(message: OutboxMessage): Promise<void> {
+    await this.conn.transaction(async ({ db }) => {
+      await db.insertInto('dev_outbox').values(message).execute()
+      await db
+        .deleteFrom('dev_outbox')
+        .where('id', '<=', (eb) => eb.selectFrom('dev_outbox').select('id').orderBy('id', 'desc').limit(1).offset(OUTBOX_SIZE))
+        .execute()
+    })
   }
 
   /** Newest first, optionally only those to one number. */
-  list(mobile?: string): OutboxMessage[] {
-    const all = mobile ? this.messages.filter((m) => m.mobile === mobile) : this.messages
-    return [...all].reverse()
+  async list(mobile?: string): Promise<OutboxMessage[]> {
+    let q = this.conn.db.selectFrom('dev_outbox').select(['mobile', 'code', 'text', 'at']).orderBy('id', 'desc').limit(OUTBOX_SIZE)
+    if (mobile) q = q.where('mobile', '=', mobile)
+    return q.execute()
   }
 
-  latestCode(mobile: string): string | undefined {
-    return this.list(mobile)[0]?.code
+  async latestCode(mobile: string): Promise<string | undefined> {
+    return (await this.list(mobile))[0]?.code
   }
 }
 
-/** Development gateway: nothing leaves the machine; the code goes to the log and the outbox. */
+/** Development gateway: nothing leaves the machine; the code goes to the log, and to the outbox when it is on. */
 export class LogGateway implements SmsGateway {
   constructor(
     private readonly log: FastifyBaseLogger,
-    private readonly outbox: Outbox,
+    private readonly outbox: Outbox | null,
     private readonly now: () => number,
   ) {}
 
   async send(mobile: string, text: string, code: string): Promise<void> {
     this.log.info(`短信验证码 ${mobile}: ${code}`)
-    this.outbox.add({ mobile, code, text, at: this.now() })
+    await this.outbox?.add({ mobile, code, text, at: this.now() })
   }
 }
 
@@ -58,7 +68,7 @@ export function isSmsGatewayName(name: string): name is SmsGatewayName {
 
 export function createGateway(
   name: SmsGatewayName,
-  deps: { log: FastifyBaseLogger; outbox: Outbox; now: () => number },
+  deps: { log: FastifyBaseLogger; outbox: Outbox | null; now: () => number },
 ): SmsGateway {
   switch (name) {
     case 'log':

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Db } from './db.js'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { Conn } from './data/database.js'
 import { localDay } from './time.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -33,36 +35,84 @@ export const PICTURE_MIME: Record<string, string> = {
   '.webp': 'image/webp',
 }
 
-export class Uploads {
-  readonly root: string
+/**
+ * Where uploaded files are kept. Several server machines share one store (for the folder, a shared
+ * volume); the addresses under /uploads/ stay the same whichever store serves them.
+ */
+export interface UploadStorage {
+  /** Writes a new file; fails if `key` exists. */
+  put(key: string, content: Buffer): Promise<void>
+  remove(key: string): Promise<void>
+  /** Serves the files at `prefix` + key. */
+  mount(app: FastifyInstance, prefix: string): Promise<void>
+}
 
-  constructor(
-    private readonly db: Db,
-    dataDir: string,
-    private readonly now: () => number,
-  ) {
-    this.root = path.join(dataDir, 'uploads')
-    fs.mkdirSync(this.root, { recursive: true })
+/** The uploads folder of the data folder. */
+export class FolderStorage implements UploadStorage {
+  constructor(readonly root: string) {
+    fs.mkdirSync(root, { recursive: true })
   }
+
+  private file(key: string): string {
+    const file = path.resolve(this.root, key)
+    if (!file.startsWith(path.resolve(this.root) + path.sep)) throw new Error(`upload key outside the store: ${key}`)
+    return file
+  }
+
+  async put(key: string, content: Buffer): Promise<void> {
+    const file = this.file(key)
+    await fs.promises.mkdir(path.dirname(file), { recursive: true })
+    await fs.promises.writeFile(file, content, { flag: 'wx' })
+  }
+
+  async remove(key: string): Promise<void> {
+    await fs.promises.rm(this.file(key), { force: true })
+  }
+
+  async mount(app: FastifyInstance, prefix: string): Promise<void> {
+    await app.register(fastifyStatic, {
+      root: this.root,
+      prefix,
+      decorateReply: false,
+      index: false,
+      // Only pictures whose bytes were checked live here; their extension names the checked type.
+      setHeaders: (reply, file) => {
+        reply.header('x-content-type-options', 'nosniff')
+        reply.header('content-type', PICTURE_MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+      },
+    })
+  }
+}
+
+export class Uploads {
+  constructor(
+    private readonly conn: Conn,
+    private readonly storage: UploadStorage,
+    private readonly now: () => number,
+  ) {}
 
   /** Stores a checked picture and returns its path relative to the uploads folder. */
   async store(userId: number, content: Buffer, type: PictureType): Promise<string> {
     const t = this.now()
     const day = localDay(t).replaceAll('-', '')
     const relative = `${day}/${crypto.randomBytes(16).toString('hex')}.${type.ext}`
-    const file = path.join(this.root, relative)
-    await fs.promises.mkdir(path.dirname(file), { recursive: true })
-    await fs.promises.writeFile(file, content, { flag: 'wx' })
+    await this.storage.put(relative, content)
     try {
-      this.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(relative, userId, t)
+      await this.conn.db.insertInto('uploads').values({ path: relative, user_id: userId, created_at: t }).execute()
     } catch (err) {
-      await fs.promises.rm(file, { force: true })
+      await this.storage.remove(relative)
       throw err
     }
     return relative
   }
 
-  ownedBy(userId: number, relative: string): boolean {
-    return this.db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(relative, userId) !== undefined
+  async ownedBy(userId: number, relative: string): Promise<boolean> {
+    const row = await this.conn.db
+      .selectFrom('uploads')
+      .select('user_id')
+      .where('path', '=', relative)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    return row !== undefined
   }
 }

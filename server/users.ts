@@ -1,17 +1,7 @@
-import type { Db } from './db.js'
+import type { Conn } from './data/database.js'
+import type { UserRow } from './data/schema.js'
 
-export interface UserRow {
-  id: number
-  mobile: string
-  pwd_hash: string
-  user_nickname: string
-  avatar: string
-  balance: number
-  is_sorting: number
-  is_garbage: number
-  score: number
-  created_at: number
-}
+export type { UserRow }
 
 /** What the app is shown of a user; never the password hash. */
 export interface UserRecord {
@@ -57,49 +47,59 @@ export interface NewUser {
 
 export class Users {
   constructor(
-    private readonly db: Db,
+    private readonly conn: Conn,
     private readonly now: () => number,
   ) {}
 
-  byId(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  byId(id: number): Promise<UserRow | undefined> {
+    return this.conn.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
-  byMobile(mobile: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  byMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.conn.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
   }
 
-  create(u: NewUser): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO users (mobile, pwd_hash, user_nickname, avatar, balance, is_sorting, is_garbage, score, created_at)
-         VALUES (?, ?, ?, '', ?, ?, ?, ?, ?)`,
-      )
-      .run(u.mobile, u.pwdHash, u.nickname, u.balance ?? 0, u.isSorting ?? 1, u.isGarbage ?? 1, u.score ?? 0, this.now())
-    return Number(info.lastInsertRowid)
+  async create(u: NewUser): Promise<number> {
+    const row = await this.conn.db
+      .insertInto('users')
+      .values({
+        mobile: u.mobile,
+        pwd_hash: u.pwdHash,
+        user_nickname: u.nickname,
+        balance: u.balance ?? 0,
+        is_sorting: u.isSorting ?? 1,
+        is_garbage: u.isGarbage ?? 1,
+        score: u.score ?? 0,
+        created_at: this.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   }
 
-  setPassword(id: number, pwdHash: string): void {
-    this.db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(pwdHash, id)
+  async setPassword(id: number, pwdHash: string): Promise<void> {
+    await this.conn.db.updateTable('users').set({ pwd_hash: pwdHash }).where('id', '=', id).execute()
   }
 
-  setMobile(id: number, mobile: string): void {
-    this.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, id)
+  async setMobile(id: number, mobile: string): Promise<void> {
+    await this.conn.db.updateTable('users').set({ mobile }).where('id', '=', id).execute()
   }
 
-  setNickname(id: number, nickname: string): void {
-    this.db.prepare('UPDATE users SET user_nickname = ? WHERE id = ?').run(nickname, id)
+  async setNickname(id: number, nickname: string): Promise<void> {
+    await this.conn.db.updateTable('users').set({ user_nickname: nickname }).where('id', '=', id).execute()
   }
 
-  setAvatar(id: number, avatar: string): void {
-    this.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, id)
+  async setAvatar(id: number, avatar: string): Promise<void> {
+    await this.conn.db.updateTable('users').set({ avatar }).where('id', '=', id).execute()
   }
 
-  tookQuizOn(id: number, day: string): boolean {
-    return this.db.prepare('SELECT 1 FROM quiz_takes WHERE user_id = ? AND day = ?').get(id, day) !== undefined
+  async tookQuizOn(id: number, day: string): Promise<boolean> {
+    const row = await this.conn.db
+      .selectFrom('quiz_takes')
+      .select('user_id')
+      .where('user_id', '=', id)
+      .where('day', '=', day)
+      .executeTakeFirst()
+    return row !== undefined
   }
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }

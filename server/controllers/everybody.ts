@@ -2,10 +2,11 @@ import { type Call, type Controller, type Services, forUser, open } from '../act
 import type { CodePurpose } from '../codes.js'
 import { envelope, ok, refuse, STATUS } from '../envelope.js'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.js'
-import { getSetting, SETTING } from '../settings.js'
+import { SETTING } from '../settings.js'
 import { localDay } from '../time.js'
 import { detectPicture, MAX_UPLOAD_BYTES } from '../uploads.js'
-import { isUniqueViolation, MOBILE_PATTERN, toRecord } from '../users.js'
+import { isUniqueViolation } from '../data/errors.js'
+import { MOBILE_PATTERN, toRecord } from '../users.js'
 
 const MIN_PASSWORD = 6
 const MAX_NICKNAME = 20
@@ -65,42 +66,42 @@ export const everybodyController: Controller = {
       const pwd = form.text('pwd')
       if (!mobile) return refuse('请输入手机号')
       if (!pwd) return refuse('请输入登录密码')
-      const locked = svc.loginLimiter.refusal(mobile, request.ip)
+      const locked = await svc.loginLimiter.refusal(mobile, request.ip)
       if (locked) return refuse(locked)
       // A number that cannot exist needs no check and no counting.
       if (!MOBILE_PATTERN.test(mobile)) return refuse('手机号或密码错误')
 
-      const user = svc.users.byMobile(mobile)
+      const user = await svc.users.byMobile(mobile)
       const good = user ? await verifyPassword(pwd, user.pwd_hash) : await verifyAgainstNothing(pwd)
       if (!user || !good) {
-        svc.loginLimiter.failed(mobile, request.ip)
+        await svc.loginLimiter.failed(mobile, request.ip)
         return refuse('手机号或密码错误')
       }
-      svc.loginLimiter.succeeded(mobile, request.ip)
-      svc.cookies.start(request, reply, user.id)
+      await svc.loginLimiter.succeeded(mobile, request.ip)
+      await svc.cookies.start(request, reply, user.id)
       return ok({ msg: '登录成功' })
     }),
 
-    logout: open(({ request, reply, svc }) => {
-      svc.cookies.end(request, reply)
+    logout: open(async ({ request, reply, svc }) => {
+      await svc.cookies.end(request, reply)
       return ok({ msg: '退出成功' })
     }),
 
-    getUserinfo: forUser(({ user, svc }) =>
-      ok({ user: toRecord(user), isD: svc.users.tookQuizOn(user.id, localDay(svc.now())) ? 2 : 1 }),
+    getUserinfo: forUser(async ({ user, svc }) =>
+      ok({ user: toRecord(user), isD: (await svc.users.tookQuizOn(user.id, localDay(svc.now()))) ? 2 : 1 }),
     ),
 
-    getUserinfoTwo: open(({ request, svc }) => {
-      const user = request.session ? svc.users.byId(request.session.userId) : undefined
+    getUserinfoTwo: open(async ({ request, svc }) => {
+      const user = request.session ? await svc.users.byId(request.session.userId) : undefined
       if (!user) return envelope(STATUS.second, '未登录')
       return ok({ user: toRecord(user) })
     }),
 
-    getCustomerServiceMobile: open(({ svc }) =>
-      ok({ mobile: getSetting(svc.db, SETTING.serviceMobile), weixin: getSetting(svc.db, SETTING.serviceWeixin) }),
+    getCustomerServiceMobile: open(async ({ svc }) =>
+      ok({ mobile: await svc.settings.get(SETTING.serviceMobile), weixin: await svc.settings.get(SETTING.serviceWeixin) }),
     ),
 
-    getRegisterXy: open(({ svc }) => ok({ register_content: getSetting(svc.db, SETTING.registerContent) })),
+    getRegisterXy: open(async ({ svc }) => ok({ register_content: await svc.settings.get(SETTING.registerContent) })),
 
     getfile: forUser(async ({ request, user, svc }) => {
       let part
@@ -125,14 +126,14 @@ export const everybodyController: Controller = {
     registerGetCode: open(async ({ form, svc }) => {
       const mobile = form.text('mobile').trim()
       if (!MOBILE_PATTERN.test(mobile)) return refuse(MSG.badMobile)
-      if (svc.users.byMobile(mobile)) return refuse(MSG.registered)
+      if (await svc.users.byMobile(mobile)) return refuse(MSG.registered)
       return sendCode(svc, mobile, 'register')
     }),
 
     retrieveGetCode: open(async ({ form, svc }) => {
       const mobile = form.text('mobile').trim()
       if (!MOBILE_PATTERN.test(mobile)) return refuse(MSG.badMobile)
-      if (!svc.users.byMobile(mobile)) return refuse(MSG.notRegistered)
+      if (!(await svc.users.byMobile(mobile))) return refuse(MSG.notRegistered)
       return sendCode(svc, mobile, 'retrieve')
     }),
 
@@ -140,19 +141,19 @@ export const everybodyController: Controller = {
       const { svc } = call
       const { mobile, code, password, passwords } = readAccountForm(call)
       if (!MOBILE_PATTERN.test(mobile)) return refuse(MSG.badMobile)
-      if (svc.users.byMobile(mobile)) return refuse(MSG.registered)
+      if (await svc.users.byMobile(mobile)) return refuse(MSG.registered)
       if (!code) return refuse(MSG.noCode)
-      if (!svc.codes.check(mobile, 'register', code)) return refuse(MSG.badCode)
+      if (!(await svc.codes.check(mobile, 'register', code))) return refuse(MSG.badCode)
       const problem = newPasswordProblem(password, passwords)
       if (problem) return refuse(problem)
 
       const pwdHash = await hashPassword(password)
       try {
-        const created = svc.db.transaction(() => {
-          if (!svc.codes.spend(mobile, 'register', code)) return false
-          svc.users.create({ mobile, pwdHash, nickname: `用户${mobile.slice(-4)}` })
+        const created = await svc.tx(async (tx) => {
+          if (!(await tx.codes.spend(mobile, 'register', code))) return false
+          await tx.users.create({ mobile, pwdHash, nickname: `用户${mobile.slice(-4)}` })
           return true
-        })()
+        })
         if (!created) return refuse(MSG.badCode)
       } catch (err) {
         if (isUniqueViolation(err)) return refuse(MSG.registered)
@@ -165,37 +166,37 @@ export const everybodyController: Controller = {
       const { svc } = call
       const { mobile, code, password, passwords } = readAccountForm(call)
       if (!MOBILE_PATTERN.test(mobile)) return refuse(MSG.badMobile)
-      const user = svc.users.byMobile(mobile)
+      const user = await svc.users.byMobile(mobile)
       if (!user) return refuse(MSG.notRegistered)
       if (!code) return refuse(MSG.noCode)
-      if (!svc.codes.check(mobile, 'retrieve', code)) return refuse(MSG.badCode)
+      if (!(await svc.codes.check(mobile, 'retrieve', code))) return refuse(MSG.badCode)
       const problem = newPasswordProblem(password, passwords)
       if (problem) return refuse(problem)
 
       const pwdHash = await hashPassword(password)
-      const changed = svc.db.transaction(() => {
-        if (!svc.codes.spend(mobile, 'retrieve', code)) return false
-        svc.users.setPassword(user.id, pwdHash)
-        svc.sessions.endAllOf(user.id)
+      const changed = await svc.tx(async (tx) => {
+        if (!(await tx.codes.spend(mobile, 'retrieve', code))) return false
+        await tx.users.setPassword(user.id, pwdHash)
+        await tx.sessions.endAllOf(user.id)
         return true
-      })()
+      })
       if (!changed) return refuse(MSG.badCode)
       return ok({ msg: '密码重置成功' })
     }),
 
-    setUserImg: forUser(({ form, user, svc }) => {
+    setUserImg: forUser(async ({ form, user, svc }) => {
       const path = form.text('unlodImg').trim()
       if (!path) return refuse('请先上传头像')
-      if (path !== user.avatar && !svc.uploads.ownedBy(user.id, path)) return refuse('头像图片无效')
-      svc.users.setAvatar(user.id, path)
+      if (path !== user.avatar && !(await svc.uploads.ownedBy(user.id, path))) return refuse('头像图片无效')
+      await svc.users.setAvatar(user.id, path)
       return ok({ msg: '头像修改成功' })
     }),
 
-    setUserNickName: forUser(({ form, user, svc }) => {
+    setUserNickName: forUser(async ({ form, user, svc }) => {
       const nickname = form.text('user_nickname').trim()
       if (!nickname) return refuse('昵称不能为空')
       if (length(nickname) > MAX_NICKNAME) return refuse(`昵称不能超过${MAX_NICKNAME}个字`)
-      svc.users.setNickname(user.id, nickname)
+      await svc.users.setNickname(user.id, nickname)
       return ok({ msg: '昵称修改成功' })
     }),
 
@@ -205,18 +206,18 @@ export const everybodyController: Controller = {
       const { mobile, code, password } = readAccountForm(call)
       if (!MOBILE_PATTERN.test(mobile)) return refuse(MSG.badMobile)
       if (mobile === user.mobile) return refuse('新手机号不能与原手机号相同')
-      if (svc.users.byMobile(mobile)) return refuse(MSG.registered)
+      if (await svc.users.byMobile(mobile)) return refuse(MSG.registered)
       if (!code) return refuse(MSG.noCode)
-      if (!svc.codes.check(mobile, 'register', code)) return refuse(MSG.badCode)
+      if (!(await svc.codes.check(mobile, 'register', code))) return refuse(MSG.badCode)
       if (!(await verifyPassword(password, user.pwd_hash))) return refuse('密码错误')
 
       try {
-        const changed = svc.db.transaction(() => {
-          if (!svc.codes.spend(mobile, 'register', code)) return false
-          svc.users.setMobile(user.id, mobile)
-          svc.sessions.endAllOf(user.id, session.key)
+        const changed = await svc.tx(async (tx) => {
+          if (!(await tx.codes.spend(mobile, 'register', code))) return false
+          await tx.users.setMobile(user.id, mobile)
+          await tx.sessions.endAllOf(user.id, session.key)
           return true
-        })()
+        })
         if (!changed) return refuse(MSG.badCode)
       } catch (err) {
         if (isUniqueViolation(err)) return refuse(MSG.registered)
@@ -232,22 +233,20 @@ export const everybodyController: Controller = {
       if (problem) return refuse(problem)
 
       const pwdHash = await hashPassword(password)
-      svc.db.transaction(() => {
-        svc.users.setPassword(user.id, pwdHash)
-        svc.sessions.endAllOf(user.id, session.key)
-      })()
+      await svc.tx(async (tx) => {
+        await tx.users.setPassword(user.id, pwdHash)
+        await tx.sessions.endAllOf(user.id, session.key)
+      })
       return ok({ msg: '密码修改成功' })
     }),
 
-    setUserOpinion: forUser(({ form, user, svc }) => {
+    setUserOpinion: forUser(async ({ form, user, svc }) => {
       const content = form.text('massage').trim()
       const contact = form.text('mobile').trim()
       if (!content) return refuse('请填写反馈内容')
       if (length(content) > MAX_OPINION) return refuse(`反馈内容不能超过${MAX_OPINION}个字`)
       if (length(contact) > MAX_CONTACT) return refuse(`联系方式不能超过${MAX_CONTACT}个字`)
-      svc.db
-        .prepare('INSERT INTO opinions (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)')
-        .run(user.id, content, contact, svc.now())
+      await svc.conn.db.insertInto('opinions').values({ user_id: user.id, content, contact, created_at: svc.now() }).execute()
       return ok({ msg: '提交成功，感谢您的反馈' })
     }),
   },

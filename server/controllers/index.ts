@@ -5,16 +5,20 @@ import { ok } from '../envelope.js'
 export const indexController: Controller = {
   name: 'index',
   actions: {
-    getSliderIndex: open(({ svc }) =>
-      ok({ data: svc.db.prepare("SELECT id, image FROM sliders WHERE place = 'index' ORDER BY sort, id").all() }),
+    getSliderIndex: open(async ({ svc }) =>
+      ok({
+        data: await svc.conn.db.selectFrom('sliders').select(['id', 'image']).where('place', '=', 'index').orderBy('sort').orderBy('id').execute(),
+      }),
     ),
 
-    getIndexActive: open(({ svc }) =>
+    getIndexActive: open(async ({ svc }) =>
       ok({
         data: {
-          data: svc.db
-            .prepare('SELECT id, thumbnail, post_title, post_excerpt, post_content FROM garbage_classes ORDER BY sort, id')
-            .all(),
+          data: await svc.conn.db
+            .selectFrom('garbage_classes')
+            .select(['id', 'thumbnail', 'post_title', 'post_excerpt', 'post_content'])
+            .orderBy('sort').orderBy('id')
+            .execute(),
         },
       }),
     ),

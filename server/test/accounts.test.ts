@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LogGateway, Outbox } from '../sms.js'
+import { LogGateway } from '../sms.js'
 import { DEMO_PASSWORD, RESIDENT, type TestApp, lastCode, login, makeApp, post, snapshot } from './helper.js'
 
 let t: TestApp
@@ -34,24 +34,24 @@ describe('asking for a code', () => {
     expect((await askRetrieve(NEW)).body).toEqual({ status: 0, msg: '该手机号未注册' })
     expect((await askRegister(NEW)).body).toEqual({ status: 1, msg: '验证码已发送' })
     expect((await askRetrieve(RESIDENT)).body).toEqual({ status: 1, msg: '验证码已发送' })
-    expect(t.app.services.outbox.list().map((m) => m.mobile)).toEqual([RESIDENT, NEW])
+    expect((await t.app.services.outbox.list()).map((m) => m.mobile)).toEqual([RESIDENT, NEW])
   })
 
   it('keeps only a hash of the code', async () => {
     await askRegister()
-    const code = lastCode(t.app, NEW)
+    const code = await lastCode(t.app, NEW)
     expect(code).toMatch(/^\d{6}$/)
-    expect(JSON.stringify(snapshot(t.app).sms_codes)).not.toContain(code)
+    expect(JSON.stringify((await snapshot(t.app)).sms_codes)).not.toContain(code)
   })
 
   it('sends at most one code a minute, and a new code replaces the old one', async () => {
     await askRegister()
-    const first = lastCode(t.app, NEW)
+    const first = await lastCode(t.app, NEW)
     t.clock.advance(59_000)
     expect((await askRegister()).body).toEqual({ status: 0, msg: '验证码发送过于频繁，请稍后再试' })
     t.clock.advance(1_000)
     expect((await askRegister()).body.status).toBe(1)
-    const second = lastCode(t.app, NEW)
+    const second = await lastCode(t.app, NEW)
     if (first !== second) expect((await register({ code: first })).body.msg).toBe('验证码错误或已过期')
     expect((await register({ code: second })).body.status).toBe(1)
   })
@@ -59,19 +59,26 @@ describe('asking for a code', () => {
   it('refuses and stores nothing when the gateway fails', async () => {
     await t.close()
     t = await makeApp({ smsGateway: { send: () => Promise.reject(new Error('down')) } })
-    const before = snapshot(t.app)
+    const before = await snapshot(t.app)
     expect((await askRegister()).body).toEqual({ status: 0, msg: '短信发送失败，请稍后再试' })
-    expect(snapshot(t.app)).toEqual(before)
+    expect(await snapshot(t.app)).toEqual(before)
   })
 
   it('the development gateway logs the code and keeps the last 100 messages', async () => {
     const log = { info: vi.fn() }
-    const outbox = new Outbox()
+    const outbox = t.app.services.outbox
     const gateway = new LogGateway(log as never, outbox, () => 5)
     for (let i = 0; i < 101; i++) await gateway.send(NEW, `text ${i}`, String(100000 + i))
     expect(log.info).toHaveBeenLastCalledWith(`短信验证码 ${NEW}: 100100`)
-    expect(outbox.list()).toHaveLength(100)
-    expect(outbox.list()[0]).toEqual({ mobile: NEW, code: '100100', text: 'text 100', at: 5 })
+    expect(await outbox.list()).toHaveLength(100)
+    expect((await outbox.list())[0]).toEqual({ mobile: NEW, code: '100100', text: 'text 100', at: 5 })
+  })
+
+  it('keeps no code in the database while the development route is off', async () => {
+    await t.close()
+    t = await makeApp({ devOutbox: false })
+    expect((await askRegister()).body.status).toBe(1)
+    expect((await snapshot(t.app)).dev_outbox).toEqual([])
   })
 
   it('shows the outbox on the development route, newest first', async () => {
@@ -84,14 +91,14 @@ describe('asking for a code', () => {
     const { messages } = res.json()
     expect(messages).toHaveLength(2)
     expect(messages[0].at).toBeGreaterThan(messages[1].at)
-    expect(messages[0].code).toBe(lastCode(t.app, NEW))
+    expect(messages[0].code).toBe(await lastCode(t.app, NEW))
   })
 })
 
 describe('registration', () => {
   it('creates a resident who can log in', async () => {
     await askRegister()
-    expect((await register({ code: lastCode(t.app, NEW) })).body).toEqual({ status: 1, msg: '注册成功' })
+    expect((await register({ code: await lastCode(t.app, NEW) })).body).toEqual({ status: 1, msg: '注册成功' })
     const cookie = await login(t.app, NEW, 'secret1')
     const { user } = (await post(t.app, 'Everybody/getUserinfo', {}, { cookie })).body
     expect(user).toMatchObject({ mobile: NEW, user_nickname: '用户5678', balance: '0.00', is_sorting: 1, is_garbage: 1, avatar: '' })
@@ -106,10 +113,10 @@ describe('registration', () => {
     ['passwords that differ', { passwords: 'secret2' }, '两次输入的密码不一致'],
   ])('refuses %s, creates nothing and leaves the code usable', async (_name, fields, msg) => {
     await askRegister()
-    const code = lastCode(t.app, NEW)
-    const users = snapshot(t.app).users
+    const code = await lastCode(t.app, NEW)
+    const users = (await snapshot(t.app)).users
     expect((await register({ code, ...fields })).body).toEqual({ status: 0, msg })
-    expect(snapshot(t.app).users).toEqual(users)
+    expect((await snapshot(t.app)).users).toEqual(users)
     expect((await register({ code })).body.status).toBe(1)
   })
 
@@ -117,7 +124,7 @@ describe('registration', () => {
     await askRegister()
     expect((await register({ mobile: RESIDENT, code: 'x', password: '1' })).body.msg).toBe('该手机号已注册')
     expect((await register({ code: 'x', password: '1' })).body.msg).toBe('验证码错误或已过期')
-    expect((await register({ code: lastCode(t.app, NEW), password: '1', passwords: '2' })).body.msg).toBe('密码长度不能少于6位')
+    expect((await register({ code: await lastCode(t.app, NEW), password: '1', passwords: '2' })).body.msg).toBe('密码长度不能少于6位')
   })
 })
 
@@ -125,19 +132,19 @@ describe('code rules', () => {
   it('a code dies after 10 minutes', async () => {
     await askRegister()
     t.clock.advance(10 * MINUTE)
-    expect((await register({ code: lastCode(t.app, NEW) })).body.msg).toBe('验证码错误或已过期')
+    expect((await register({ code: await lastCode(t.app, NEW) })).body.msg).toBe('验证码错误或已过期')
   })
 
   it('a code works once', async () => {
     await askRetrieve()
-    const code = lastCode(t.app, RESIDENT)
+    const code = await lastCode(t.app, RESIDENT)
     expect((await retrieve({ code })).body.status).toBe(1)
     expect((await retrieve({ code, password: 'other-pass', passwords: 'other-pass' })).body.msg).toBe('验证码错误或已过期')
   })
 
   it('a code dies after 5 wrong tries, even when the right one follows', async () => {
     await askRegister()
-    const code = lastCode(t.app, NEW)
+    const code = await lastCode(t.app, NEW)
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) expect((await register({ code: wrong })).body.msg).toBe('验证码错误或已过期')
     expect((await register({ code })).body.msg).toBe('验证码错误或已过期')
@@ -145,7 +152,7 @@ describe('code rules', () => {
 
   it('a code is bound to its number and purpose', async () => {
     await askRetrieve()
-    const code = lastCode(t.app, RESIDENT)
+    const code = await lastCode(t.app, RESIDENT)
     await askRegister()
     expect((await register({ code })).body.msg).toBe('验证码错误或已过期')
   })
@@ -155,7 +162,7 @@ describe('password recovery', () => {
   it('sets the new password and ends every session of the account', async () => {
     const cookie = await login(t.app)
     await askRetrieve()
-    expect((await retrieve({ code: lastCode(t.app, RESIDENT) })).body).toEqual({ status: 1, msg: '密码重置成功' })
+    expect((await retrieve({ code: await lastCode(t.app, RESIDENT) })).body).toEqual({ status: 1, msg: '密码重置成功' })
     expect((await post(t.app, 'Everybody/getUserinfo', {}, { cookie })).body.status).toBe(-1)
     expect(await canLogin(RESIDENT, DEMO_PASSWORD)).toBe(false)
     expect(await canLogin(RESIDENT, 'newpass1')).toBe(true)
@@ -170,9 +177,9 @@ describe('password recovery', () => {
   ])('refuses %s and keeps the old password', async (_name, fields, msg) => {
     await login(t.app)
     await askRetrieve()
-    const before = snapshot(t.app)
-    expect((await retrieve({ code: lastCode(t.app, RESIDENT), ...fields })).body).toEqual({ status: 0, msg })
-    const after = snapshot(t.app)
+    const before = await snapshot(t.app)
+    expect((await retrieve({ code: await lastCode(t.app, RESIDENT), ...fields })).body).toEqual({ status: 0, msg })
+    const after = await snapshot(t.app)
     expect([after.users, after.sessions]).toEqual([before.users, before.sessions])
   })
 })

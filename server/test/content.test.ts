@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type TestApp, makeApp, post, send } from './helper.js'
+import { type TestApp, makeApp, post, q, send } from './helper.js'
 
 let t: TestApp
 let pictures: string
@@ -63,14 +63,15 @@ describe('first start', () => {
   it('seeds only an empty database', async () => {
     await t.close()
     fs.mkdirSync(t.dataDir, { recursive: true })
-    const first = await makeApp({ dataDir: t.dataDir })
-    first.app.services.db.prepare("UPDATE users SET user_nickname = '改过' WHERE id = 1").run()
+    const first = await makeApp({ dataDir: t.dataDir, databaseUrl: t.databaseUrl })
+    await q(first.app).updateTable('users').set({ user_nickname: '改过' }).where('id', '=', 1).execute()
     await first.app.close()
-    const again = await makeApp({ dataDir: t.dataDir })
+    const again = await makeApp({ dataDir: t.dataDir, databaseUrl: t.databaseUrl })
     t = again
-    const db = again.app.services.db
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sliders').get()).toEqual({ n: 3 })
-    expect(db.prepare('SELECT user_nickname FROM users WHERE id = 1').get()).toEqual({ user_nickname: '改过' })
+    const db = q(again.app)
+    expect(await db.selectFrom('users').select('user_nickname').orderBy('id').execute()).toEqual(
+      ['改过', '代扔员小李', '分拣员小王'].map((user_nickname) => ({ user_nickname })),
+    )
+    expect(await db.selectFrom('sliders').select('id').execute()).toHaveLength(3)
   })
 })

@@ -52,7 +52,7 @@ describe('bad input', () => {
     ['a JSON array', 'application/json', '[1,2]', '请输入手机号'],
     ['no body at all', undefined, undefined, '请输入手机号'],
   ])('%s gets a refusal, never an error page', async (_name, type, payload, msg) => {
-    const before = snapshot(t.app)
+    const before = await snapshot(t.app)
     const { body, res } = await send(t.app, {
       method: 'POST',
       url: '/api/Everybody/login',
@@ -61,13 +61,13 @@ describe('bad input', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(body).toEqual({ status: 0, msg })
-    expect(snapshot(t.app)).toEqual(before)
+    expect(await snapshot(t.app)).toEqual(before)
   })
 
   it('turns an unexpected failure into a refusal, not a 500', async () => {
     const broken = await makeApp()
     try {
-      broken.app.services.db.close()
+      await broken.app.services.data.close()
       const { body, res } = await post(broken.app, 'Everybody/login', { mobile: RESIDENT, pwd: 'x' })
       expect(res.statusCode).toBe(200)
       expect(body).toEqual({ status: 0, msg: '服务器繁忙，请稍后再试' })
@@ -151,6 +151,8 @@ describe('configuration and static files', () => {
   })
 
   it('has no outbox route unless asked for', async () => {
+    await t.close()
+    t = await makeApp({ devOutbox: false })
     expect((await send(t.app, { method: 'GET', url: '/dev/outbox' })).res.statusCode).toBe(404)
   })
 })
@@ -165,12 +167,12 @@ describe('cross-origin posts', () => {
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
   ])('%s is refused and changes nothing', async (_name, headers) => {
     const cookie = await login(t.app)
-    const before = snapshot(t.app)
+    const before = await snapshot(t.app)
     const { body } = await post(t.app, '/Everybody/setUserNickName', { user_nickname: '坏人' }, { cookie, headers: { host, ...headers } })
     expect(body).toEqual({ status: 0, msg: '非法请求来源' })
     const loginTry = await post(t.app, 'Everybody/login', { mobile: RESIDENT, pwd: 'x' }, { headers: { host, ...headers } })
     expect(loginTry.body.msg).toBe('非法请求来源')
-    expect(snapshot(t.app)).toEqual(before)
+    expect(await snapshot(t.app)).toEqual(before)
   })
 
   it('lets same-origin posts through', async () => {

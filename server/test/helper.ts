@@ -1,9 +1,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import crypto from 'node:crypto'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { type AppOptions, buildApp } from '../app.js'
 import { SESSION_COOKIE } from '../session.js'
+
+/** The suite runs once per database; this run's is chosen by the test project. */
+export const ON_POSTGRES = process.env.DOVIRA_TEST_DB === 'postgres'
 
 export const DEMO_PASSWORD = 'demo-pass-1'
 export const RESIDENT = '13800000001'
@@ -24,24 +31,46 @@ export class Clock {
 export interface TestApp {
   app: FastifyInstance
   dataDir: string
+  /** The PostgreSQL address of this app's own schema; undefined on SQLite. */
+  databaseUrl?: string
   clock: Clock
   close(): Promise<void>
 }
 
+/** On PostgreSQL: a new empty schema in the run's cluster, and the address that works in it. */
+export async function freshDatabaseUrl(): Promise<string | undefined> {
+  if (!ON_POSTGRES) return undefined
+  const base = inject('postgresUrl')
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`
+  const client = new pg.Client(base)
+  await client.connect()
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`)
+  } finally {
+    await client.end()
+  }
+  return `${base}?options=${encodeURIComponent(`-c search_path=${schema}`)}`
+}
+
 export async function makeApp(opts: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dovira-test-'))
+  const databaseUrl = 'databaseUrl' in opts ? opts.databaseUrl : await freshDatabaseUrl()
   const clock = new Clock()
   const app = await buildApp({
     demoPassword: DEMO_PASSWORD,
     // Keeps tests independent of the pictures in the repository.
     seedPicturesDir: path.join(dataDir, 'no-seed-pictures'),
     now: clock.now,
+    devOutbox: true,
+    databasePoolSize: 4,
     ...opts,
     dataDir,
+    databaseUrl,
   })
   return {
     app,
     dataDir,
+    databaseUrl,
     clock,
     async close() {
       await app.close()
@@ -105,19 +134,30 @@ export async function login(app: FastifyInstance, mobile = RESIDENT, pwd = DEMO_
 }
 
 /** The code the development gateway last sent to this number. */
-export function lastCode(app: FastifyInstance, mobile: string): string {
-  const code = app.services.outbox.latestCode(mobile)
+export async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
+  const code = await app.services.outbox.latestCode(mobile)
   if (!code) throw new Error(`no code sent to ${mobile}`)
   return code
 }
 
-/** Every row of every table, to show that a refused request changed nothing. */
-export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
-  const db = app.services.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
-    name: string
-  }[]
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]))
+/** The query builder on the app's database. */
+export const q = (app: FastifyInstance) => app.services.conn.db
+
+/** Every row of every table (in a stable order), to show that a refused request changed nothing. */
+export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
+  const db = q(app)
+  const { rows: tables } = await (app.services.conn.dialect === 'postgres'
+    ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely%' ORDER BY 1`
+    : sql<{ name: string }>`SELECT name FROM sqlite_master
+        WHERE type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%' ORDER BY 1`
+  ).execute(db)
+  const result: Record<string, unknown[]> = {}
+  for (const { name } of tables) {
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(db)
+    result[name] = rows.map((r) => JSON.stringify(r)).sort().map((r) => JSON.parse(r))
+  }
+  return result
 }
 
 /** A multipart body with one file part. */

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../session.js'
 import { localDay } from '../time.js'
-import { DEMO_PASSWORD, DRIVER, RESIDENT, SORTER, type TestApp, login, makeApp, post } from './helper.js'
+import { DEMO_PASSWORD, DRIVER, RESIDENT, SORTER, type TestApp, login, makeApp, post, q } from './helper.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -34,7 +34,7 @@ describe('login', () => {
     expect(c.secure).toBeFalsy()
     expect(Buffer.from(c.value, 'base64url')).toHaveLength(32)
 
-    const ids = (t.app.services.db.prepare('SELECT id FROM sessions').all() as { id: string }[]).map((r) => r.id)
+    const ids = (await q(t.app).selectFrom('sessions').select('id').execute()).map((r) => r.id)
     expect(ids).toEqual([crypto.createHash('sha256').update(c.value).digest('hex')])
   })
 
@@ -64,7 +64,7 @@ describe('login', () => {
     expect(body).toEqual({ status: 1, msg: '退出成功' })
     expect(res.cookies.find((c) => c.name === SESSION_COOKIE)!.value).toBe('')
     expect((await userinfo(cookie)).body).toEqual({ status: -1, msg: '请先登录' })
-    expect(t.app.services.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(await q(t.app).selectFrom('sessions').selectAll().execute()).toEqual([])
     expect((await post(t.app, '/Everybody/logout')).body.status).toBe(1)
   })
 
@@ -103,9 +103,9 @@ describe('who is logged in', () => {
     // 00:30 on 24 December in Shanghai is still the 23rd in UTC.
     t.clock.t = Date.parse('2026-12-23T16:30:00Z')
     expect(localDay(t.clock.t)).toBe('2026-12-24')
-    t.app.services.db.prepare("INSERT INTO quiz_takes (user_id, day) VALUES (1, '2026-12-23')").run()
+    await q(t.app).insertInto('quiz_takes').values({ user_id: 1, day: '2026-12-23' }).execute()
     expect((await userinfo(cookie)).body.isD).toBe(1)
-    t.app.services.db.prepare("INSERT INTO quiz_takes (user_id, day) VALUES (1, '2026-12-24')").run()
+    await q(t.app).insertInto('quiz_takes').values({ user_id: 1, day: '2026-12-24' }).execute()
     expect((await userinfo(cookie)).body.isD).toBe(2)
   })
 })

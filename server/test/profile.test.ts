@@ -12,6 +12,7 @@ import {
   login,
   makeApp,
   post,
+  q,
   send,
   snapshot,
   upload,
@@ -39,16 +40,16 @@ it.each([
   '/Everybody/setUserPwd',
   'Everybody/setUserOpinion',
 ])('%s needs a login session', async (endpoint) => {
-  const before = snapshot(t.app)
+  const before = await snapshot(t.app)
   expect((await post(t.app, endpoint, { user_nickname: 'x', massage: 'x', unlodImg: 'x' })).body).toEqual({ status: -1, msg: '请先登录' })
-  expect(snapshot(t.app)).toEqual(before)
+  expect(await snapshot(t.app)).toEqual(before)
 })
 
 describe('picture upload', () => {
   it.each(Object.entries(PICTURES))('stores a %s by its bytes, whatever its name, and serves it back', async (ext, bytes) => {
     const { body } = await upload(t.app, cookie, 'upfile', 'photo.dat', bytes)
     expect(body).toEqual({ status: 1, msg: '上传成功', url: expect.stringMatching(new RegExp(`^20261223/[0-9a-f]{32}\\.${ext}$`)) })
-    expect(t.app.services.db.prepare('SELECT user_id FROM uploads WHERE path = ?').get(body.url)).toEqual({ user_id: 1 })
+    expect(await q(t.app).selectFrom('uploads').select('user_id').where('path', '=', body.url).execute()).toEqual([{ user_id: 1 }])
 
     const { res } = await send(t.app, { method: 'GET', url: `/uploads/${body.url}` })
     expect(res.statusCode).toBe(200)
@@ -63,11 +64,11 @@ describe('picture upload', () => {
     ['another field name', 'file', 'a.png', PICTURES.png, '请上传图片文件'],
     ['a picture over 5 MB', 'upfile', 'big.png', Buffer.concat([PICTURES.png, Buffer.alloc(MAX_UPLOAD_BYTES)]), '图片不能超过5MB'],
   ])('refuses %s without a url and stores nothing', async (_name, field, filename, bytes, msg) => {
-    const before = snapshot(t.app)
+    const before = await snapshot(t.app)
     const { body } = await upload(t.app, cookie, field, filename, bytes)
     expect(body).toEqual({ status: 0, msg })
     expect(uploadedFiles()).toEqual([])
-    expect(snapshot(t.app)).toEqual(before)
+    expect(await snapshot(t.app)).toEqual(before)
   })
 
   it('refuses without a session, with no url', async () => {
@@ -98,9 +99,9 @@ describe('avatar', () => {
   ])('refuses %s', async (_name, pick, msg) => {
     const otherCookie = await login(t.app, DRIVER)
     const other = (await upload(t.app, otherCookie, 'upfile', 'a.png', PICTURES.png)).body.url
-    const before = snapshot(t.app)
+    const before = await snapshot(t.app)
     expect((await setImg(pick(other))).body).toEqual({ status: 0, msg })
-    expect(snapshot(t.app)).toEqual(before)
+    expect(await snapshot(t.app)).toEqual(before)
   })
 })
 
@@ -122,9 +123,9 @@ describe('nickname', () => {
     ['一'.repeat(21), '昵称不能超过20个字'],
     ['x'.repeat(200_000), '昵称不能超过20个字'],
   ])('refuses "%s" unchanged', async (given, msg) => {
-    const before = snapshot(t.app)
+    const before = await snapshot(t.app)
     expect((await setName(given)).body).toEqual({ status: 0, msg })
-    expect(snapshot(t.app)).toEqual(before)
+    expect(await snapshot(t.app)).toEqual(before)
   })
 })
 
@@ -136,7 +137,7 @@ describe('phone change', () => {
   it('moves the account to a number that received a registration code, ending the other sessions', async () => {
     const elsewhere = await login(t.app)
     await post(t.app, 'Everybody/registerGetCode', { mobile: NEW })
-    expect((await change({ code: lastCode(t.app, NEW) })).body).toEqual({ status: 1, msg: '手机号修改成功' })
+    expect((await change({ code: await lastCode(t.app, NEW) })).body).toEqual({ status: 1, msg: '手机号修改成功' })
     expect((await me()).mobile).toBe(NEW)
     expect((await post(t.app, 'Everybody/getUserinfo', {}, { cookie: elsewhere })).body.status).toBe(-1)
     expect((await post(t.app, 'Everybody/login', { mobile: RESIDENT, pwd: DEMO_PASSWORD })).body.status).toBe(0)
@@ -153,9 +154,9 @@ describe('phone change', () => {
   ])('refuses %s and changes nothing', async (_name, fields, msg) => {
     const elsewhere = await login(t.app)
     await post(t.app, 'Everybody/registerGetCode', { mobile: NEW })
-    const before = snapshot(t.app)
-    expect((await change({ code: lastCode(t.app, NEW), ...fields })).body).toEqual({ status: 0, msg })
-    const after = snapshot(t.app)
+    const before = await snapshot(t.app)
+    expect((await change({ code: await lastCode(t.app, NEW), ...fields })).body).toEqual({ status: 0, msg })
+    const after = await snapshot(t.app)
     expect([after.users, after.sessions]).toEqual([before.users, before.sessions])
     expect((await post(t.app, 'Everybody/getUserinfo', {}, { cookie: elsewhere })).body.status).toBe(1)
   })
@@ -180,9 +181,9 @@ describe('password change', () => {
     ['a short new password', { password: '12345', passwords: '12345' }, '密码长度不能少于6位'],
     ['new passwords that differ', { passwords: 'fresh-pass2' }, '两次输入的密码不一致'],
   ])('refuses %s and changes nothing', async (_name, fields, msg) => {
-    const before = snapshot(t.app)
+    const before = await snapshot(t.app)
     expect((await change(fields)).body).toEqual({ status: 0, msg })
-    expect(snapshot(t.app)).toEqual(before)
+    expect(await snapshot(t.app)).toEqual(before)
   })
 })
 
@@ -192,7 +193,7 @@ describe('feedback', () => {
   it('stores the text and the contact left', async () => {
     expect((await opinion(' 垃圾桶太少了 ', '')).body).toEqual({ status: 1, msg: '提交成功，感谢您的反馈' })
     expect((await opinion('字'.repeat(500))).body.status).toBe(1)
-    expect(snapshot(t.app).opinions).toMatchObject([
+    expect((await snapshot(t.app)).opinions).toMatchObject([
       { user_id: 1, content: '垃圾桶太少了', contact: '' },
       { user_id: 1, content: '字'.repeat(500), contact: RESIDENT },
     ])
@@ -204,8 +205,8 @@ describe('feedback', () => {
     ['text over 500 characters', ['字'.repeat(501), RESIDENT], '反馈内容不能超过500个字'],
     ['a contact over 50 characters', ['好', '1'.repeat(51)], '联系方式不能超过50个字'],
   ])('refuses %s', async (_name, [massage, mobile], msg) => {
-    const before = snapshot(t.app)
+    const before = await snapshot(t.app)
     expect((await opinion(massage!, mobile)).body).toEqual({ status: 0, msg })
-    expect(snapshot(t.app)).toEqual(before)
+    expect(await snapshot(t.app)).toEqual(before)
   })
 })

@@ -1,0 +1,8 @@
+export interface PostgresCluster {
+  /** postgres:// address of the cluster's `postgres` database */
+  url: string
+  dir: string
+  stop(): void
+}
+export function findPostgresBin(): string | null
+export function startPostgres(): Promise<PostgresCluster>

@@ -1,0 +1,39 @@
+import { SmsCodes } from './codes.js'
+import type { Conn } from './data/database.js'
+import { LoginLimiter } from './limits.js'
+import { Sessions } from './session.js'
+import { Settings } from './settings.js'
+import { Outbox, type SmsGateway } from './sms.js'
+import { Uploads, type UploadStorage } from './uploads.js'
+import { Users } from './users.js'
+
+/** The repositories, all over one connection: the database, or one transaction. */
+export interface Store {
+  conn: Conn
+  users: Users
+  sessions: Sessions
+  codes: SmsCodes
+  uploads: Uploads
+  settings: Settings
+  loginLimiter: LoginLimiter
+  outbox: Outbox
+}
+
+export interface StoreDeps {
+  now: () => number
+  gateway: SmsGateway
+  storage: UploadStorage
+}
+
+export function makeStore(conn: Conn, deps: StoreDeps): Store {
+  return {
+    conn,
+    users: new Users(conn, deps.now),
+    sessions: new Sessions(conn, deps.now),
+    codes: new SmsCodes(conn, deps.gateway, deps.now),
+    uploads: new Uploads(conn, deps.storage, deps.now),
+    settings: new Settings(conn),
+    loginLimiter: new LoginLimiter(conn, deps.now),
+    outbox: new Outbox(conn),
+  }
+}
