@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { buildApp } from './app.js'
+import { isPostgresUrl } from './data/database.js'
 import type { SecureCookieMode } from './session.js'
 import { isSmsGatewayName, SMS_GATEWAYS } from './sms.js'
 
@@ -34,8 +35,21 @@ if (!isSmsGatewayName(gateway)) {
   process.exit(1)
 }
 
+const databaseUrl = env.DATABASE_URL || undefined
+if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+  console.error('DATABASE_URL must be a postgres:// address (unset: the SQLite file in DOVIRA_DATA_DIR)')
+  process.exit(1)
+}
+const poolSize = Number(env.DATABASE_POOL_SIZE ?? 10)
+if (!Number.isInteger(poolSize) || poolSize < 1) {
+  console.error('DATABASE_POOL_SIZE must be a whole number of connections, at least 1')
+  process.exit(1)
+}
+
 const app = await buildApp({
   dataDir: path.resolve(env.DOVIRA_DATA_DIR ?? './data'),
+  databaseUrl,
+  databasePoolSize: poolSize,
   demoPassword: env.DOVIRA_DEMO_PASSWORD ?? 'dovira123',
   distDir: path.resolve(env.DOVIRA_DIST_DIR ?? './dist'),
   publicUrl: env.DOVIRA_PUBLIC_URL || undefined,
@@ -54,4 +68,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
-console.log(`Dovira is listening on ${env.DOVIRA_PUBLIC_URL || `http://${shown}:${port}`}/`)
+console.log(`Dovira is listening on ${env.DOVIRA_PUBLIC_URL || `http://${shown}:${port}`}/ (data: ${app.services.data.where})`)

@@ -1,0 +1,138 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SESSION_COOKIE } from '../session.js'
+import { DEMO_PASSWORD, ON_POSTGRES, RESIDENT, freshDatabaseUrl } from './helper.js'
+
+// Several server processes on one PostgreSQL database, as behind a load balancer: real
+// processes, real HTTP, one shared data folder.
+
+interface Server {
+  base: string
+  child: ChildProcess
+  output: string[]
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer(env: Record<string, string>): Promise<Server> {
+  const port = await freePort()
+  const tsx = path.resolve('node_modules/.bin/tsx')
+  const child = spawn(tsx, ['server/main.ts'], {
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const output: string[] = []
+  child.stdout!.on('data', (d) => output.push(String(d)))
+  child.stderr!.on('data', (d) => output.push(String(d)))
+  const base = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${output.join('')}`)
+    try {
+      if ((await fetch(`${base}/config.json`)).ok) return { base, child, output }
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start: ${output.join('')}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+async function post(server: Server, action: string, fields: Record<string, string>, cookie?: string) {
+  const res = await fetch(`${server.base}/api/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const setCookie = res.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`))
+  return { body: (await res.json()) as { status: number; msg: string; [k: string]: unknown }, cookie: setCookie?.split(';')[0] }
+}
+
+describe.skipIf(!ON_POSTGRES)('two server processes on one database', () => {
+  let a: Server
+  let b: Server
+  let databaseUrl: string
+  let dataDir: string
+
+  beforeAll(async () => {
+    databaseUrl = (await freshDatabaseUrl())!
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovira-two-'))
+    const env = {
+      DATABASE_URL: databaseUrl,
+      DOVIRA_DATA_DIR: dataDir,
+      DOVIRA_DIST_DIR: path.join(dataDir, 'no-app'),
+      DOVIRA_DEMO_PASSWORD: DEMO_PASSWORD,
+      DOVIRA_DEV_OUTBOX: '1',
+    }
+    // started together on an empty database: both migrate and seed at once
+    ;[a, b] = await Promise.all([startServer(env), startServer(env)])
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const s of [a, b]) s?.child.kill('SIGTERM')
+    await Promise.all([a, b].map((s) => s && s.child.exitCode === null && new Promise((r) => s.child.once('exit', r))))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  const sql = async <T>(text: string, values: unknown[] = []): Promise<T[]> => {
+    const client = new pg.Client(databaseUrl)
+    await client.connect()
+    try {
+      return (await client.query(text, values)).rows as T[]
+    } finally {
+      await client.end()
+    }
+  }
+
+  it('seeds the demo once, though both started on an empty database', async () => {
+    expect(await sql('SELECT name FROM seeds')).toEqual([{ name: 'demo' }])
+    expect(await sql('SELECT mobile FROM users ORDER BY id')).toHaveLength(3)
+  })
+
+  it('takes a login on one process as a session on the other, and a logout on the other ends it', async () => {
+    const { cookie } = await post(a, 'Everybody/login', { mobile: RESIDENT, pwd: DEMO_PASSWORD })
+    expect(cookie).toBeDefined()
+    expect((await post(b, 'Everybody/getUserinfo', {}, cookie)).body).toMatchObject({ status: 1, user: { mobile: RESIDENT } })
+    await post(b, '/Everybody/logout', {}, cookie)
+    expect((await post(a, 'Everybody/getUserinfo', {}, cookie)).body.status).toBe(-1)
+  })
+
+  it('makes one account of 20 parallel registrations of one number with one code, split over both', async () => {
+    const mobile = '13912340000'
+    expect((await post(a, 'Everybody/registerGetCode', { mobile })).body.status).toBe(1)
+    // the code sent by one process is in the outbox of the other
+    const { messages } = (await (await fetch(`${b.base}/dev/outbox?mobile=${mobile}`)).json()) as { messages: { code: string }[] }
+    const code = messages[0]!.code
+    const fields = { userName: '', mobile, code, password: 'secret1', passwords: 'secret1' }
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => post(i % 2 ? b : a, 'Everybody/register', fields)))
+    const accepted = answers.filter((x) => x.body.status === 1)
+    expect(accepted).toHaveLength(1)
+    for (const x of answers.filter((x) => x.body.status !== 1)) expect(['验证码错误或已过期', '该手机号已注册']).toContain(x.body.msg)
+    expect(await sql('SELECT COUNT(*)::int AS n FROM users WHERE mobile = $1', [mobile])).toEqual([{ n: 1 }])
+    expect((await post(b, 'Everybody/login', { mobile, pwd: 'secret1' })).body.status).toBe(1)
+  })
+
+  it('counts failed logins across both processes', async () => {
+    const mobile = '13800000003'
+    for (let i = 0; i < 5; i++) {
+      expect((await post(i % 2 ? b : a, 'Everybody/login', { mobile, pwd: 'wrong-pass' })).body.msg).toBe('手机号或密码错误')
+    }
+    for (const server of [a, b]) {
+      expect((await post(server, 'Everybody/login', { mobile, pwd: DEMO_PASSWORD })).body.msg).toBe('登录尝试过多，请15分钟后再试')
+    }
+  })
+})
