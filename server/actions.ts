@@ -68,9 +68,8 @@ export function mountController(app: FastifyInstance, svc: Services, controller:
       const call: Call = { request, reply, form: new Form(request.body), svc }
       if (!action.forUser) return action.run(call)
       const session = request.session
-      const user = session ? await svc.users.byId(session.userId) : undefined
-      if (!session || !user) return needLogin()
-      return action.run({ ...call, user, session })
+      if (!session) return needLogin()
+      return action.run({ ...call, user: session.user, session })
     })
   }
 }

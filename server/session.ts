@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Conn } from './data/database.js'
+import type { UserRow } from './data/schema.js'
+import { compiledOnce } from './data/sql.js'
 
 export const SESSION_COOKIE = 'dovira_sid'
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000
@@ -13,6 +15,8 @@ export interface SessionInfo {
   /** SHA-256 of the cookie value; the value itself is never stored. */
   key: string
   userId: number
+  /** The user's row as the request found it, read with the session in one query. */
+  user: UserRow
 }
 
 declare module 'fastify' {
@@ -24,6 +28,11 @@ declare module 'fastify' {
 function keyOf(id: string): string {
   return crypto.createHash('sha256').update(id).digest('hex')
 }
+
+// every request with a cookie runs it
+const sessionWithUser = compiledOnce((db, key: string) =>
+  db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').selectAll('users').select('sessions.last_seen').where('sessions.id', '=', key),
+)
 
 export class Sessions {
   constructor(
@@ -41,7 +50,7 @@ export class Sessions {
 
   async find(id: string): Promise<{ info: SessionInfo; touched: boolean } | null> {
     const key = keyOf(id)
-    const row = await this.conn.db.selectFrom('sessions').select(['user_id', 'last_seen']).where('id', '=', key).executeTakeFirst()
+    const [row] = await sessionWithUser(this.conn, key)
     if (!row) return null
     const t = this.now()
     if (t - row.last_seen >= SESSION_IDLE_MS) {
@@ -50,7 +59,8 @@ export class Sessions {
     }
     const touched = t - row.last_seen >= TOUCH_EVERY_MS
     if (touched) await this.conn.db.updateTable('sessions').set({ last_seen: t }).where('id', '=', key).execute()
-    return { info: { key, userId: row.user_id }, touched }
+    const { last_seen: _, ...user } = row
+    return { info: { key, userId: user.id, user }, touched }
   }
 
   async delete(key: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Conn } from './data/database.js'
 import type { UserRow } from './data/schema.js'
+import { compiledOnce } from './data/sql.js'
 
 export type { UserRow }
 
@@ -44,6 +45,11 @@ export interface NewUser {
   isSorting?: 1 | 2
   isGarbage?: 1 | 2
 }
+
+// asked by "Everybody/getUserinfo", which every tab calls when it shows
+const quizTaken = compiledOnce((db, id: number, day: string) =>
+  db.selectFrom('quiz_takes').select('user_id').where('user_id', '=', id).where('day', '=', day),
+)
 
 export class Users {
   constructor(
@@ -94,12 +100,6 @@ export class Users {
   }
 
   async tookQuizOn(id: number, day: string): Promise<boolean> {
-    const row = await this.conn.db
-      .selectFrom('quiz_takes')
-      .select('user_id')
-      .where('user_id', '=', id)
-      .where('day', '=', day)
-      .executeTakeFirst()
-    return row !== undefined
+    return (await quizTaken(this.conn, id, day)).length > 0
   }
 }

@@ -91,8 +91,8 @@ export const everybodyController: Controller = {
       ok({ user: toRecord(user), isD: (await svc.users.tookQuizOn(user.id, localDay(svc.now()))) ? 2 : 1 }),
     ),
 
-    getUserinfoTwo: open(async ({ request, svc }) => {
-      const user = request.session ? await svc.users.byId(request.session.userId) : undefined
+    getUserinfoTwo: open(({ request }) => {
+      const user = request.session?.user
       if (!user) return envelope(STATUS.second, '未登录')
       return ok({ user: toRecord(user) })
     }),

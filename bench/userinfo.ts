@@ -1,0 +1,205 @@
+// Throughput of a logged-in "Everybody/getUserinfo" (session lookup, user row, today's quiz) on the
+// reference back end: the server as it was on one SQLite file with synchronous queries (a commit
+// of this repository, run from a temporary copy), and as it is now on SQLite and on PostgreSQL,
+// with a bare Fastify route for scale. Each server is its own process, measured in turn with the
+// same load from this process. Prints requests per second, latency and CPU time per request.
+//
+//   npx tsx bench/userinfo.ts     settings: BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_BASELINE=<commit>
+//                                 BENCH_ONLY=<part of a server's name>
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import autocannon from 'autocannon'
+import { type PostgresCluster, startPostgres } from '../scripts/postgres.mjs'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
+// the last commit before the query layer: better-sqlite3 called directly, statements prepared per request
+const BASELINE = process.env.BENCH_BASELINE ?? 'c88fec3'
+const PASSWORD = 'bench-pass-1'
+const RESIDENT = '13800000001'
+const repo = path.resolve(import.meta.dirname, '..')
+const CLOCK_TICKS = 100
+
+interface Target {
+  name: string
+  cwd: string
+  script: string
+  env?: Record<string, string>
+  /** POSTs this path; the bare route needs no login */
+  path: string
+  login: boolean
+}
+
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+  cpuUsPerRequest: number
+  errors: number
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** user + system CPU time of a process, in seconds */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS
+}
+
+async function start(target: Target, port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', target.script], {
+    cwd: target.cwd,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DOVIRA_DATA_DIR: dataDir,
+      DOVIRA_DIST_DIR: path.join(dataDir, 'no-app'),
+      DOVIRA_DEMO_PASSWORD: PASSWORD,
+      ...target.env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${target.name}: server exited`)
+    try {
+      await fetch(`http://127.0.0.1:${port}/`)
+      return child
+    } catch {
+      if (Date.now() > deadline) throw new Error(`${target.name}: server did not start`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+}
+
+async function loginCookie(base: string): Promise<string> {
+  const res = await fetch(`${base}/api/Everybody/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile: RESIDENT, pwd: PASSWORD }).toString(),
+  })
+  const cookie = res.headers.getSetCookie()[0]?.split(';')[0]
+  if (!cookie) throw new Error(`login failed: ${await res.text()}`)
+  const check = await fetch(`${base}/api/Everybody/getUserinfo`, { method: 'POST', headers: { cookie } })
+  const body = (await check.json()) as { status: number }
+  if (body.status !== 1) throw new Error(`not logged in: ${JSON.stringify(body)}`)
+  return cookie
+}
+
+function load(url: string, headers: Record<string, string>, seconds: number) {
+  return autocannon({ url, method: 'POST', headers, connections: CONNECTIONS, duration: seconds })
+}
+
+async function measure(target: Target): Promise<Figures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovira-bench-'))
+  const port = await freePort()
+  const child = await start(target, port, dataDir)
+  try {
+    const base = `http://127.0.0.1:${port}`
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+    if (target.login) headers.cookie = await loginCookie(base)
+    await load(base + target.path, headers, 2) // warm-up: JIT, statement caches, pool
+    const cpu0 = cpuSeconds(child.pid!)
+    const result = await load(base + target.path, headers, SECONDS)
+    const cpu = cpuSeconds(child.pid!) - cpu0
+    return {
+      rps: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      cpuUsPerRequest: (cpu / result.requests.total) * 1e6,
+      errors: result.errors + result.non2xx + result.timeouts,
+    }
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** The server of an earlier commit, in a temporary folder that uses this checkout's packages. */
+function checkoutBaseline(dir: string): boolean {
+  try {
+    const tar = execFileSync('git', ['archive', BASELINE, 'server', 'package.json'], { cwd: repo })
+    fs.mkdirSync(dir, { recursive: true })
+    execFileSync('tar', ['-x', '-C', dir], { input: tar })
+    fs.symlinkSync(path.join(repo, 'node_modules'), path.join(dir, 'node_modules'))
+    return true
+  } catch {
+    return false
+  }
+}
+
+const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovira-bare-'))
+fs.symlinkSync(path.join(repo, 'node_modules'), path.join(bareDir, 'node_modules'))
+fs.writeFileSync(
+  path.join(bareDir, 'bare.mjs'),
+  `import Fastify from 'fastify'
+import formbody from '@fastify/formbody'
+const app = Fastify()
+await app.register(formbody)
+app.get('/', () => 'ok')
+app.post('/bare', () => ({ status: 1, msg: '' }))
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
+`,
+)
+
+const baselineDir = path.join(bareDir, 'baseline')
+let cluster: PostgresCluster | undefined
+const rows: Array<[string, Figures | string]> = []
+try {
+  cluster = await startPostgres()
+  const targets: Target[] = [
+    { name: `before: SQLite, direct (${BASELINE})`, cwd: baselineDir, script: 'server/main.ts', path: '/api/Everybody/getUserinfo', login: true },
+    { name: 'now: SQLite', cwd: repo, script: 'server/main.ts', path: '/api/Everybody/getUserinfo', login: true },
+    {
+      name: 'now: PostgreSQL',
+      cwd: repo,
+      script: 'server/main.ts',
+      env: { DATABASE_URL: cluster.url },
+      path: '/api/Everybody/getUserinfo',
+      login: true,
+    },
+    { name: 'bare Fastify route, for scale', cwd: bareDir, script: 'bare.mjs', path: '/bare', login: false },
+  ]
+  const haveBaseline = checkoutBaseline(baselineDir)
+  const only = process.env.BENCH_ONLY
+  for (const target of targets) {
+    if (only && !target.name.toLowerCase().includes(only.toLowerCase())) continue
+    if (target.cwd === baselineDir && !haveBaseline) {
+      rows.push([target.name, `commit ${BASELINE} not in this clone`])
+      continue
+    }
+    process.stderr.write(`measuring ${target.name}...\n`)
+    rows.push([target.name, await measure(target)])
+  }
+} finally {
+  cluster?.stop()
+  fs.rmSync(bareDir, { recursive: true, force: true })
+}
+
+console.log(`\nLogged-in POST Everybody/getUserinfo: ${CONNECTIONS} connections, ${SECONDS} s each, on ${os.cpus().length} cores`)
+console.log(`${'server'.padEnd(40)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'CPU µs/req'.padStart(11)}`)
+for (const [name, f] of rows) {
+  if (typeof f === 'string') {
+    console.log(`${name.padEnd(40)} ${f}`)
+    continue
+  }
+  const errors = f.errors ? `  (${f.errors} errors)` : ''
+  console.log(
+    `${name.padEnd(40)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p50).padStart(7)} ${String(f.p99).padStart(7)} ${f.cpuUsPerRequest.toFixed(0).padStart(11)}${errors}`,
+  )
+}
