@@ -31,6 +31,8 @@ interface Target {
   /** POSTs this path; the bare route needs no login */
   path: string
   login: boolean
+  /** processes sharing the load (and one database), each given half the connections */
+  processes?: number
 }
 
 interface Figures {
@@ -100,32 +102,36 @@ async function loginCookie(base: string): Promise<string> {
   return cookie
 }
 
-function load(url: string, headers: Record<string, string>, seconds: number) {
-  return autocannon({ url, method: 'POST', headers, connections: CONNECTIONS, duration: seconds })
-}
-
 async function measure(target: Target): Promise<Figures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovira-bench-'))
-  const port = await freePort()
-  const child = await start(target, port, dataDir)
+  const count = target.processes ?? 1
+  const children: ChildProcess[] = []
   try {
-    const base = `http://127.0.0.1:${port}`
+    const ports = await Promise.all(Array.from({ length: count }, freePort))
+    // one first, so that one process migrates and seeds and the others find it done
+    children.push(await start(target, ports[0]!, dataDir))
+    children.push(...(await Promise.all(ports.slice(1).map((port) => start(target, port, dataDir)))))
+    const bases = ports.map((port) => `http://127.0.0.1:${port}`)
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
-    if (target.login) headers.cookie = await loginCookie(base)
-    await load(base + target.path, headers, 2) // warm-up: JIT, statement caches, pool
-    const cpu0 = cpuSeconds(child.pid!)
-    const result = await load(base + target.path, headers, SECONDS)
-    const cpu = cpuSeconds(child.pid!) - cpu0
+    if (target.login) headers.cookie = await loginCookie(bases[0]!)
+    const run = (seconds: number) =>
+      Promise.all(bases.map((base) => autocannon({ url: base + target.path, method: 'POST', headers, connections: CONNECTIONS / count, duration: seconds })))
+    await run(2) // warm-up: JIT, statement caches, pool
+    const cpu = () => children.reduce((sum, child) => sum + cpuSeconds(child.pid!), 0)
+    const cpu0 = cpu()
+    const results = await run(SECONDS)
+    const used = cpu() - cpu0
+    const total = results.reduce((n, r) => n + r.requests.total, 0)
     return {
-      rps: result.requests.average,
-      p50: result.latency.p50,
-      p99: result.latency.p99,
-      cpuUsPerRequest: (cpu / result.requests.total) * 1e6,
-      errors: result.errors + result.non2xx + result.timeouts,
+      rps: results.reduce((n, r) => n + r.requests.average, 0),
+      p50: Math.max(...results.map((r) => r.latency.p50)),
+      p99: Math.max(...results.map((r) => r.latency.p99)),
+      cpuUsPerRequest: (used / total) * 1e6,
+      errors: results.reduce((n, r) => n + r.errors + r.non2xx + r.timeouts, 0),
     }
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+    for (const child of children) child.kill('SIGTERM')
+    await Promise.all(children.map((child) => new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))))
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
@@ -173,6 +179,15 @@ try {
       path: '/api/Everybody/getUserinfo',
       login: true,
     },
+    {
+      name: 'now: PostgreSQL, 2 processes',
+      cwd: repo,
+      script: 'server/main.ts',
+      env: { DATABASE_URL: cluster.url },
+      path: '/api/Everybody/getUserinfo',
+      login: true,
+      processes: 2,
+    },
     { name: 'bare Fastify route, for scale', cwd: bareDir, script: 'bare.mjs', path: '/bare', login: false },
   ]
   const haveBaseline = checkoutBaseline(baselineDir)
@@ -192,6 +207,7 @@ try {
 }
 
 console.log(`\nLogged-in POST Everybody/getUserinfo: ${CONNECTIONS} connections, ${SECONDS} s each, on ${os.cpus().length} cores`)
+console.log('(several processes: the sum of their rates, the worst of their latencies, the CPU of all of them)')
 console.log(`${'server'.padEnd(40)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'CPU µs/req'.padStart(11)}`)
 for (const [name, f] of rows) {
   if (typeof f === 'string') {
