@@ -83,7 +83,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: false },
   })
 
-  const data = await openData({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, poolSize: opts.databasePoolSize })
+  const data = await openData({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.databasePoolSize,
+    onIdleError: (err) => app.log.warn({ err }, 'database connection lost while idle'),
+  })
   app.addHook('onClose', () => data.close())
 
   const outbox = new Outbox(data)

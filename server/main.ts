@@ -58,6 +58,10 @@ const app = await buildApp({
   secureCookie: secureCookieMode(env.DOVIRA_SECURE_COOKIE),
   trustProxy: trustProxy(env.DOVIRA_TRUST_PROXY),
   logger: { level: env.LOG_LEVEL ?? 'info' },
+}).catch((err: unknown) => {
+  // an unreachable database or an unwritable data folder: one line, not a stack
+  console.error(`Dovira could not start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -40,11 +40,14 @@ export class Sessions {
     private readonly now: () => number,
   ) {}
 
-  /** Returns the cookie value of a new session. */
-  async create(userId: number): Promise<string> {
+  /** Returns the cookie value of a new session, which takes the place of `replacing` if given. */
+  async create(userId: number, replacing?: string): Promise<string> {
     const id = crypto.randomBytes(32).toString('base64url')
     const t = this.now()
-    await this.conn.db.insertInto('sessions').values({ id: keyOf(id), user_id: userId, created_at: t, last_seen: t }).execute()
+    await this.conn.transaction(async ({ db }) => {
+      if (replacing !== undefined) await db.deleteFrom('sessions').where('id', '=', replacing).execute()
+      await db.insertInto('sessions').values({ id: keyOf(id), user_id: userId, created_at: t, last_seen: t }).execute()
+    })
     return id
   }
 
@@ -104,8 +107,7 @@ export function sessionPlugin(sessions: Sessions, secureMode: SecureCookieMode) 
 
   const cookies: SessionCookies = {
     async start(request, reply, userId) {
-      if (request.session) await sessions.delete(request.session.key)
-      const id = await sessions.create(userId)
+      const id = await sessions.create(userId, request.session?.key)
       request.session = null
       setCookie(request, reply, id)
     },
