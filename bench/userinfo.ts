@@ -8,11 +8,10 @@
 //                                 BENCH_ONLY=<part of a server's name>
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { type PostgresCluster, startPostgres } from '../scripts/postgres.mjs'
+import { freePort, type PostgresCluster, startPostgres } from '../scripts/postgres.mjs'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
@@ -41,17 +40,6 @@ interface Figures {
   p99: number
   cpuUsPerRequest: number
   errors: number
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 /** user + system CPU time of a process, in seconds */

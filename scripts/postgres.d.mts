@@ -5,4 +5,5 @@ export interface PostgresCluster {
   stop(): void
 }
 export function findPostgresBin(): string | null
+export function freePort(): Promise<number>
 export function startPostgres(): Promise<PostgresCluster>

@@ -22,7 +22,8 @@ export function findPostgresBin() {
   return candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl'))) ?? null
 }
 
-function freePort() {
+/** A port free on the loopback address now (another program may still take it first). */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer()
     server.unref()

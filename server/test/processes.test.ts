@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort } from '../../scripts/postgres.mjs'
 import { SESSION_COOKIE } from '../session.js'
 import { DEMO_PASSWORD, ON_POSTGRES, RESIDENT, freshDatabaseUrl } from './helper.js'
 
@@ -15,17 +15,6 @@ interface Server {
   base: string
   child: ChildProcess
   output: string[]
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 async function startServer(env: Record<string, string>): Promise<Server> {
