@@ -1,0 +1,167 @@
+import { CompiledQuery, type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely'
+import type { Dialect } from './database.js'
+import type { Schema } from './schema.js'
+
+/**
+ * The schema, one step per entry, for both databases. Append new steps with the next number;
+ * never edit one that has shipped: the database records which steps have run, by name.
+ */
+function steps(dialect: Dialect): Record<string, Migration> {
+  // SQLite's INTEGER PRIMARY KEY is the row id; PostgreSQL needs an identity column
+  const withId = <T extends string>(table: CreateTableBuilder<T, never>) =>
+    dialect === 'postgres'
+      ? table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey())
+
+  return {
+    // Written with IF NOT EXISTS so that SQLite files made before this list existed are taken over as they are.
+    '0001-accounts-and-home': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('settings')
+          .ifNotExists()
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute()
+
+        await withId(db.schema.createTable('users').ifNotExists())
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('pwd_hash', 'text', (c) => c.notNull())
+          .addColumn('user_nickname', 'text', (c) => c.notNull())
+          .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('balance', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
+          .addColumn('is_sorting', 'integer', (c) => c.notNull().defaultTo(1).check(sql`is_sorting IN (1, 2)`))
+          .addColumn('is_garbage', 'integer', (c) => c.notNull().defaultTo(1).check(sql`is_garbage IN (1, 2)`))
+          .addColumn('score', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`score >= 0`))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+
+        await db.schema
+          .createTable('sessions')
+          .ifNotExists()
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_seen', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('sessions_user').ifNotExists().on('sessions').column('user_id').execute()
+
+        await db.schema
+          .createTable('sms_codes')
+          .ifNotExists()
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', 'bigint')
+          .addPrimaryKeyConstraint('sms_codes_pk', ['mobile', 'purpose'])
+          .execute()
+
+        await db.schema
+          .createTable('uploads')
+          .ifNotExists()
+          .addColumn('path', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('uploads_user').ifNotExists().on('uploads').column('user_id').execute()
+
+        await db.schema
+          .createTable('quiz_takes')
+          .ifNotExists()
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('quiz_takes_pk', ['user_id', 'day'])
+          .execute()
+
+        await withId(db.schema.createTable('opinions').ifNotExists())
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+
+        await withId(db.schema.createTable('sliders').ifNotExists())
+          .addColumn('place', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+
+        await withId(db.schema.createTable('garbage_classes').ifNotExists())
+          .addColumn('thumbnail', 'text', (c) => c.notNull())
+          .addColumn('post_title', 'text', (c) => c.notNull())
+          .addColumn('post_excerpt', 'text', (c) => c.notNull())
+          .addColumn('post_content', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+      },
+    },
+
+    // What used to live in one process's memory, so that every process of one database shares it.
+    '0002-shared-state': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('limit_hits')
+          .addColumn('rule', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('limit_hits_key').on('limit_hits').columns(['rule', 'key', 'at']).execute()
+        await db.schema.createIndex('limit_hits_at').on('limit_hits').column('at').execute()
+
+        await db.schema
+          .createTable('limit_locks')
+          .addColumn('rule', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('limit_locks_pk', ['rule', 'key'])
+          .execute()
+
+        await withId(db.schema.createTable('dev_outbox'))
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute()
+
+        await db.schema
+          .createTable('seeds')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('ran_at', 'bigint', (c) => c.notNull())
+          .execute()
+        // a database seeded before seeds were recorded keeps its demo as it is
+        await sql`INSERT INTO seeds (name, ran_at)
+                  SELECT 'demo', ${Date.now()} WHERE EXISTS (SELECT 1 FROM users) OR EXISTS (SELECT 1 FROM settings)`.execute(db)
+      },
+    },
+  }
+}
+
+/** The schema (namespace) new tables go to: the first of the search path on PostgreSQL. */
+async function currentSchema(db: Kysely<Schema>, dialect: Dialect): Promise<string | undefined> {
+  if (dialect !== 'postgres') return undefined
+  const { rows } = await db.executeQuery<{ s: string }>(CompiledQuery.raw('SELECT current_schema() AS s'))
+  return rows[0]?.s
+}
+
+export const MIGRATION_NAMES = Object.keys(steps('sqlite'))
+
+/**
+ * Brings the schema up to date. Several processes starting at once on one PostgreSQL database are
+ * safe: the migrator holds an advisory lock, so one migrates and the others then find nothing to do.
+ */
+export async function migrate(db: Kysely<Schema>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => steps(dialect) },
+    // its own tables go beside ours, in the schema of the search path
+    migrationTableSchema: await currentSchema(db, dialect),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+  }
+}
