@@ -146,8 +146,6 @@ async function currentSchema(db: Kysely<Schema>, dialect: Dialect): Promise<stri
   return rows[0]?.s
 }
 
-export const MIGRATION_NAMES = Object.keys(steps('sqlite'))
-
 /**
  * Brings the schema up to date. Several processes starting at once on one PostgreSQL database are
  * safe: the migrator holds an advisory lock, so one migrates and the others then find nothing to do.

@@ -15,7 +15,7 @@ export function forUpdate<DB, TB extends keyof DB, O>(
 }
 
 /** `text` as a literal piece of a LIKE pattern: its %, _ and \ match only themselves. */
-export function likeLiteral(text: string): string {
+function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c)
 }
 

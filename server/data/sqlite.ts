@@ -34,10 +34,6 @@ export class MemoisedSqlite implements SqliteDatabase {
     return statement
   }
 
-  get cachedStatements(): number {
-    return this.statements.size
-  }
-
   close(): void {
     this.statements.clear()
     if (this.raw.open) this.raw.close()
