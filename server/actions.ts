@@ -1,9 +1,13 @@
+import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DataLayer, TransactionOptions } from './data/database.js'
 import type { SessionCookies, SessionInfo } from './session.js'
+import type { Rule } from './limits.js'
 import type { Store } from './store.js'
 import type { UserRow } from './users.js'
-import { type Envelope, needLogin } from './envelope.js'
+import { type Envelope, needLogin, refuse } from './envelope.js'
+import { isWellFormed } from './text.js'
+import { MAX_UPLOAD_BYTES } from './uploads.js'
 
 /** Everything an action may use; built once per app. Its repositories work on the database itself. */
 export interface Services extends Store {
@@ -20,6 +24,12 @@ export interface Services extends Store {
 /** The posted form. Any field that is missing or not a single plain value reads as ''. */
 export class Form {
   constructor(private readonly body: unknown) {}
+
+  /** False when a value is not text that UTF-8 can carry (a lone surrogate half). */
+  wellFormed(): boolean {
+    if (typeof this.body !== 'object' || this.body === null) return true
+    return Object.values(this.body).every((v) => (Array.isArray(v) ? v : [v]).every((x) => typeof x !== 'string' || isWellFormed(x)))
+  }
 
   text(name: string): string {
     if (typeof this.body !== 'object' || this.body === null) return ''
@@ -45,8 +55,8 @@ export interface UserCall extends Call {
 type Result = Envelope | Promise<Envelope>
 
 export type Action =
-  | { forUser: false; run: (call: Call) => Result }
-  | { forUser: true; run: (call: UserCall) => Result }
+  | { forUser: false; multipart?: false; run: (call: Call) => Result }
+  | { forUser: true; multipart?: boolean; run: (call: UserCall) => Result }
 
 /** An action anyone may call. */
 export const open = (run: (call: Call) => Result): Action => ({ forUser: false, run })
@@ -54,22 +64,48 @@ export const open = (run: (call: Call) => Result): Action => ({ forUser: false, 
 /** An action for a logged-in user; without a session it answers -1. */
 export const forUser = (run: (call: UserCall) => Result): Action => ({ forUser: true, run })
 
+/** An upload of one file by a logged-in user: the only kind of action that takes a multipart body. */
+export const forUpload = (run: (call: UserCall) => Result): Action => ({ forUser: true, multipart: true, run })
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads a multipart body; every other route takes only a form. */
+    multipart?: boolean
+  }
+}
+
 export interface Controller {
   /** Path segment after /api/, matched regardless of case. */
   name: string
+  /** The limits its actions count in `svc.limits`, so that old counts are swept. */
+  rules?: Rule[]
   actions: Record<string, Action>
 }
 
 export const API_PREFIX = '/api/'
 
-export function mountController(app: FastifyInstance, svc: Services, controller: Controller): void {
+export async function mountController(app: FastifyInstance, svc: Services, controller: Controller): Promise<void> {
+  const uploads: Array<[string, Action]> = []
   for (const [name, action] of Object.entries(controller.actions)) {
-    app.post(`${API_PREFIX}${controller.name}/${name}`, async (request, reply) => {
-      const call: Call = { request, reply, form: new Form(request.body), svc }
-      if (!action.forUser) return action.run(call)
-      const session = request.session
-      if (!session) return needLogin()
-      return action.run({ ...call, user: session.user, session })
-    })
+    if (action.multipart) uploads.push([name, action])
+    else mount(app, svc, `${API_PREFIX}${controller.name}/${name}`, action)
   }
+  if (uploads.length === 0) return
+  // the multipart parser and its hooks live only where a file is expected
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 20 } })
+    for (const [name, action] of uploads) mount(scope, svc, `${API_PREFIX}${controller.name}/${name}`, action)
+  })
+}
+
+function mount(app: FastifyInstance, svc: Services, url: string, action: Action): void {
+  app.post(url, { config: { multipart: action.multipart === true } }, async (request, reply) => {
+    const form = new Form(request.body)
+    if (!form.wellFormed()) return refuse('请求格式错误')
+    const call: Call = { request, reply, form, svc }
+    if (!action.forUser) return action.run(call)
+    const session = request.session
+    if (!session) return needLogin()
+    return action.run({ ...call, user: session.user, session })
+  })
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { API_PREFIX, type Controller, mountController, type Services } from './actions.js'
 import { everybodyController } from './controllers/everybody.js'
 import { indexController } from './controllers/index.js'
@@ -15,7 +16,7 @@ import { ensureSitePictures, runSeeds, SEED_PICTURES_DIR } from './seed.js'
 import { type SecureCookieMode, sessionPlugin } from './session.js'
 import { createGateway, Outbox, type SmsGateway, type SmsGatewayName } from './sms.js'
 import { makeStore, type StoreDeps } from './store.js'
-import { FolderStorage, MAX_UPLOAD_BYTES, type UploadStorage } from './uploads.js'
+import { FolderStorage, type UploadStorage } from './uploads.js'
 
 /** The controllers answering under /api/. A new controller is one module added here. */
 const CONTROLLERS: Controller[] = [everybodyController, indexController]
@@ -38,8 +39,21 @@ export interface AppOptions {
   devOutbox?: boolean
   smsGateway?: SmsGatewayName | SmsGateway
   secureCookie?: SecureCookieMode
-  /** Fastify's trustProxy: needed behind a reverse proxy for HTTPS detection and client addresses. */
-  trustProxy?: boolean | string
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front (Fastify's forms, e.g. '127.0.0.1',
+   * 'loopback', '10.0.0.0/8'): only they may say, in X-Forwarded-*, who the client is and whether
+   * it came over HTTPS.
+   */
+  trustProxy?: string | string[]
+  /**
+   * Host names the server answers to besides localhost, IP addresses and the public address;
+   * a request for any other name (a rebinding site) is refused.
+   */
+  allowedHosts?: string[]
+  /** Messages the whole service sends in any 24 hours at most. */
+  smsDailyCap?: number
+  /** Milliseconds a connection may be idle, and a whole request may take to arrive. */
+  timeouts?: { connectionMs?: number; requestMs?: number }
   logger?: FastifyServerOptions['logger']
   now?: () => number
   seedPicturesDir?: string
@@ -47,6 +61,44 @@ export interface AppOptions {
 
 /** How often counts, locks and sessions that can no longer matter are swept away. */
 const SWEEP_EVERY_MS = 10 * 60_000
+/** The largest form the API takes; files go to the upload action, which has limits of its own. */
+const FORM_BODY_LIMIT = 64 * 1024
+const HSTS = 'max-age=15552000'
+
+/**
+ * What the app's pages may load: its own code and styles only (no inline script), pictures also
+ * from data: and blob: addresses (previews, compressed photos), workers from blob: (the photo
+ * compressor). The public address is added where it differs from the page's.
+ */
+function contentSecurityPolicy(publicOrigin: string | undefined) {
+  const self = publicOrigin ? ["'self'", publicOrigin] : ["'self'"]
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: [...self, 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: self,
+    mediaSrc: ["'self'", 'blob:'],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    frameAncestors: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  }
+}
+
+/** localhost, IP addresses (nobody can rebind a name to those), the public host and the allowed ones. */
+function hostCheck(publicUrl: string | undefined, allowed: string[] = []) {
+  const names = new Set(['localhost', ...allowed.map((h) => h.toLowerCase())])
+  if (publicUrl) names.add(new URL(publicUrl).hostname.toLowerCase())
+  return (hostname: string | undefined) => {
+    if (!hostname) return false
+    const name = hostname.toLowerCase()
+    return names.has(name) || net.isIP(name.replace(/^\[(.*)\]$/, '$1')) !== 0
+  }
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -70,17 +122,36 @@ function originOf(url: string): string {
   return new URL(url).origin.toLowerCase()
 }
 
+/** The origin a Referer names; an unreadable one is nobody's. */
+function refererOrigin(referer: string): string {
+  try {
+    return originOf(referer)
+  } catch {
+    return 'null'
+  }
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const publicUrl = opts.publicUrl?.replace(/\/+$/, '')
   const publicOrigin = publicUrl ? originOf(publicUrl) : undefined
+  const publicHttps = publicOrigin?.startsWith('https:') ?? false
 
   const app = Fastify({
     logger: opts.logger ?? false,
     // a line per request drowns the lines that matter (errors, the development SMS codes)
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? opts.trustProxy : false,
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: false },
+    bodyLimit: FORM_BODY_LIMIT,
+    // a client that stops sending, or sends a request byte by byte, does not hold a connection for ever
+    connectionTimeout: opts.timeouts?.connectionMs ?? 30_000,
+    requestTimeout: opts.timeouts?.requestMs ?? 120_000,
+    // a path that is not even a valid address (a broken %-escape)
+    frameworkErrors: (_err, request, reply: FastifyReply) => {
+      if (isApiPath(request.url)) return reply.code(200).send(refuse('接口不存在'))
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+    },
   })
 
   const data = await openData({
@@ -96,9 +167,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     typeof opts.smsGateway === 'object'
       ? opts.smsGateway
       : createGateway(opts.smsGateway ?? 'log', { log: app.log, outbox: opts.devOutbox ? outbox : null, now })
-  const deps: StoreDeps = { now, gateway, storage: opts.uploadStorage ?? new FolderStorage(path.join(opts.dataDir, 'uploads')) }
+  const deps: StoreDeps = {
+    now,
+    gateway,
+    storage: opts.uploadStorage ?? new FolderStorage(path.join(opts.dataDir, 'uploads')),
+    smsDailyCap: opts.smsDailyCap,
+  }
   const store = makeStore(data, deps)
-  const { plugin: sessionsPlugin, cookies } = sessionPlugin(store.sessions, opts.secureCookie ?? 'auto')
+  const { plugin: sessionsPlugin, cookies } = sessionPlugin(store.sessions, { mode: opts.secureCookie ?? 'auto', publicHttps })
 
   const svc: Services = {
     ...store,
@@ -121,7 +197,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sweep = async () => {
     try {
       await svc.sessions.purgeIdle()
-      await svc.loginLimiter.sweep()
+      await svc.devices.purgeIdle()
+      await svc.passwordGuard.sweep()
+      await svc.codes.sweep()
+      await svc.limits.sweep(CONTROLLERS.flatMap((c) => c.rules ?? []))
+      await svc.uploads.sweep()
     } catch (err) {
       app.log.warn({ err }, 'sweep failed')
     }
@@ -132,21 +212,62 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweeper))
 
   // phones on slow networks: the app's code and the JSON answers go compressed (pictures are not compressible)
+  // A page of a site whose name was pointed at this server (DNS rebinding) sends its own name as
+  // the Host and the Origin: the name itself is what gives it away.
+  const knownHost = hostCheck(publicUrl, opts.allowedHosts)
+  app.addHook('onRequest', async (request, reply) => {
+    if (knownHost(request.hostname)) return
+    if (isApiPath(request.url)) reply.code(200).send(refuse('非法请求来源'))
+    else reply.code(421).type('text/plain; charset=utf-8').send('Misdirected Request')
+    return reply
+  })
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicOrigin) },
+    // sent below, and only over HTTPS
+    hsts: false,
+    frameguard: { action: 'deny' },
+    // our own pages still tell us where a post came from; other sites learn nothing
+    referrerPolicy: { policy: 'same-origin' },
+  })
+  app.addHook('onSend', async (request, reply) => {
+    if (publicHttps || request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+  })
+
+  // phones on slow networks: the app's code and the JSON answers go compressed (pictures are not compressible)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(cookie)
+  // forms only: no JSON, no text; multipart only on the upload actions (see mountController)
+  app.removeAllContentTypeParsers()
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 20 } })
 
-  // The session cookie is SameSite=Lax, which still lets other sites' forms post
-  // to us in some browsers; a foreign Origin is refused before anything runs.
+  // The session cookie is SameSite=Lax, which still lets other sites' forms post to us in some
+  // browsers; a foreign Origin (or, without one, a foreign Referer) is refused before anything runs.
   const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`.toLowerCase()
+  const isOwn = (request: FastifyRequest, origin: string) => origin === ownOrigin(request) || origin === publicOrigin
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST') return
-    const origin = request.headers.origin?.toLowerCase()
-    const crossSite = request.headers['sec-fetch-site'] === 'cross-site'
-    const foreign = origin !== undefined && origin !== ownOrigin(request) && origin !== publicOrigin
-    if (!crossSite && !foreign) return
+    const { origin, referer } = request.headers
+    let foreign = request.headers['sec-fetch-site'] === 'cross-site'
+    if (origin !== undefined) foreign ||= !isOwn(request, origin.toLowerCase())
+    else if (referer !== undefined) foreign ||= !isOwn(request, refererOrigin(referer))
+    if (!foreign) return
     reply.send(refuse('非法请求来源'))
+    return reply
+  })
+
+  // A body the route does not take is refused before it is read, and the connection is closed
+  // rather than drained: a large multipart body sent to the login costs nothing but the headers.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || !isApiPath(request.url)) return
+    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+    const length = Number(request.headers['content-length'] ?? 0)
+    const multipartRoute = request.routeOptions.config?.multipart === true
+    let msg: string | null = null
+    if (type && type !== (multipartRoute ? 'multipart/form-data' : 'application/x-www-form-urlencoded')) msg = '不支持的请求格式'
+    else if (!multipartRoute && length > FORM_BODY_LIMIT) msg = '提交的内容过长'
+    if (!msg) return
+    reply.header('connection', 'close').send(refuse(msg))
     return reply
   })
 
@@ -181,7 +302,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return { siteUrl: `${base}/api/`, staticUrl: `${base}/site/`, userStaticUrl: `${base}/uploads/` }
   })
 
-  for (const controller of CONTROLLERS) mountController(app, svc, controller)
+  for (const controller of CONTROLLERS) await mountController(app, svc, controller)
 
   if (opts.devOutbox) {
     app.get('/dev/outbox', async (request) => {
@@ -195,6 +316,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     prefix: '/site/',
     decorateReply: false,
     index: false,
+    // public pictures: an app deployed on another origin shows them too
+    setHeaders: (reply) => reply.header('cross-origin-resource-policy', 'cross-origin'),
   })
   await deps.storage.mount(app, '/uploads/')
 

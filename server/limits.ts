@@ -1,30 +1,40 @@
 import type { Conn } from './data/database.js'
 
-export const LOGIN_WINDOW_MS = 15 * 60_000
+export const MINUTE_MS = 60_000
+export const HOUR_MS = 60 * MINUTE_MS
+export const DAY_MS = 24 * HOUR_MS
 
 export interface Rule {
   /** Stored with every count; renaming a rule forgets its counts. */
   name: string
+  /** Counts within the window that lock the key. */
   max: number
   windowMs: number
+  /**
+   * How long a key stays locked once it reaches `max`; its counts then start again. 0 makes the
+   * rule a cap instead: at most `max` within any window, each count leaving the window on its own.
+   */
   lockMs: number
-  msg: string
+}
+
+/** A rule applied to one key: an account, a client address, a number. */
+export type Check = [Rule, string]
+
+export interface Lock {
+  rule: Rule
+  until: number
+}
+
+/** How long until a lock ends, as the messages say it: "15分钟", "3小时". */
+export function waitText(lock: Lock, now: number): string {
+  const minutes = Math.max(1, Math.ceil((lock.until - now) / MINUTE_MS))
+  return minutes <= 60 ? `${minutes}分钟` : `${Math.ceil(minutes / 60)}小时`
 }
 
 /**
- * Failed logins are counted three ways. The (account, client) pair and the client
- * alone lock for long; the account alone only for a short while and only after many
- * failures, so a stranger guessing at someone's number cannot keep the owner out.
- */
-export const LOGIN_RULES = {
-  pair: { name: 'login-pair', max: 5, windowMs: LOGIN_WINDOW_MS, lockMs: 15 * 60_000, msg: '登录尝试过多，请15分钟后再试' },
-  ip: { name: 'login-ip', max: 20, windowMs: LOGIN_WINDOW_MS, lockMs: 15 * 60_000, msg: '登录尝试过多，请15分钟后再试' },
-  account: { name: 'login-account', max: 50, windowMs: LOGIN_WINDOW_MS, lockMs: 5 * 60_000, msg: '登录尝试过多，请5分钟后再试' },
-} satisfies Record<string, Rule>
-
-/**
- * Failures within a sliding window, counted in the database so that every process of one
- * database sees the same counts and a restart forgets nothing.
+ * Counts within a sliding window, kept in the database so that every process of one database sees
+ * the same counts and a restart forgets nothing. A key whose count reaches its rule's maximum is
+ * locked for the rule's lock time; its counts start again afterwards.
  */
 export class Limits {
   constructor(
@@ -32,47 +42,80 @@ export class Limits {
     private readonly now: () => number,
   ) {}
 
-  /** The rules among `checks` whose key is locked now. */
-  async lockedRules(checks: Array<[Rule, string]>): Promise<string[]> {
-    if (checks.length === 0) return []
+  /** The lock among `checks` that lasts longest, or null when none is locked. */
+  async locked(checks: Check[]): Promise<Lock | null> {
+    if (checks.length === 0) return null
     const rows = await this.conn.db
       .selectFrom('limit_locks')
-      .select('rule')
+      .select(['rule', 'key', 'locked_until'])
       .where('locked_until', '>', this.now())
       .where((eb) => eb.or(checks.map(([rule, key]) => eb.and([eb('rule', '=', rule.name), eb('key', '=', key)]))))
       .execute()
-    return rows.map((r) => r.rule)
+    return longest(checks, rows)
   }
 
-  /** Counts one failure against each (rule, key); a count that reaches its rule's maximum locks the key. */
-  async fail(checks: Array<[Rule, string]>): Promise<void> {
-    const t = this.now()
-    await this.conn.transaction(async ({ db }) => {
-      for (const [rule, key] of checks) {
-        // the upsert takes the row's lock on PostgreSQL: two processes count one key in turn
-        await db
-          .insertInto('limit_locks')
-          .values({ rule: rule.name, key, locked_until: 0 })
-          .onConflict((oc) => oc.columns(['rule', 'key']).doUpdateSet((eb) => ({ locked_until: eb.ref('limit_locks.locked_until') })))
-          .execute()
-        const hits = db.deleteFrom('limit_hits').where('rule', '=', rule.name).where('key', '=', key)
-        await hits.where('at', '<=', t - rule.windowMs).execute()
-        await db.insertInto('limit_hits').values({ rule: rule.name, key, at: t }).execute()
-        const { n } = await db
-          .selectFrom('limit_hits')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('rule', '=', rule.name)
-          .where('key', '=', key)
-          .executeTakeFirstOrThrow()
-        if (Number(n) >= rule.max) {
-          await db.updateTable('limit_locks').set({ locked_until: t + rule.lockMs }).where('rule', '=', rule.name).where('key', '=', key).execute()
-          await hits.execute()
-        }
-      }
+  /** Counts one against each check. */
+  async count(checks: Check[]): Promise<void> {
+    await this.conn.transaction(async (tx) => {
+      await new Limits(tx, this.now).countIn(ordered(checks))
     })
   }
 
-  /** Forgets the failures of a key (its lock stays). */
+  /**
+   * Counts one against each check unless one of them is locked, in which case nothing is counted
+   * and that lock comes back. Requests racing each other are counted one after the other.
+   */
+  async take(checks: Check[]): Promise<Lock | null> {
+    return this.conn.transaction(async (tx) => {
+      const sorted = ordered(checks)
+      const t = this.now()
+      const rows = []
+      // the upserts take the rows' locks on PostgreSQL: the check and the count below are one step
+      for (const [rule, key] of sorted) {
+        const lockedUntil = await lockRow(tx, rule, key)
+        if (rule.lockMs > 0) {
+          if (lockedUntil > t) rows.push({ rule: rule.name, key, locked_until: lockedUntil })
+          continue
+        }
+        const { n, first } = await tx.db
+          .selectFrom('limit_hits')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('at').as('first')])
+          .where('rule', '=', rule.name)
+          .where('key', '=', key)
+          .where('at', '>', t - rule.windowMs)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= rule.max) rows.push({ rule: rule.name, key, locked_until: Number(first) + rule.windowMs })
+      }
+      const lock = longest(sorted, rows)
+      if (lock) return lock
+      await new Limits(tx, this.now).countIn(sorted)
+      return null
+    })
+  }
+
+  private async countIn(checks: Check[]): Promise<void> {
+    const t = this.now()
+    const { db } = this.conn
+    for (const [rule, key] of checks) {
+      await lockRow(this.conn, rule, key)
+      const hits = db.deleteFrom('limit_hits').where('rule', '=', rule.name).where('key', '=', key)
+      await hits.where('at', '<=', t - rule.windowMs).execute()
+      await db.insertInto('limit_hits').values({ rule: rule.name, key, at: t }).execute()
+      if (rule.lockMs === 0) continue
+      const { n } = await db
+        .selectFrom('limit_hits')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('rule', '=', rule.name)
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow()
+      if (Number(n) >= rule.max) {
+        await db.updateTable('limit_locks').set({ locked_until: t + rule.lockMs }).where('rule', '=', rule.name).where('key', '=', key).execute()
+        await hits.execute()
+      }
+    }
+  }
+
+  /** Forgets the counts of a key (a lock it has stays). */
   async clear(rule: Rule, key: string): Promise<void> {
     await this.conn.db.deleteFrom('limit_hits').where('rule', '=', rule.name).where('key', '=', key).execute()
   }
@@ -83,48 +126,35 @@ export class Limits {
     await this.conn.transaction(async ({ db }) => {
       for (const rule of rules) {
         await db.deleteFrom('limit_hits').where('rule', '=', rule.name).where('at', '<=', t - rule.windowMs).execute()
-        await db.deleteFrom('limit_locks').where('rule', '=', rule.name).where('locked_until', '<=', t - rule.windowMs).execute()
+        // a lock row without a lock only serialises counting; the next count makes it again
+        await db.deleteFrom('limit_locks').where('rule', '=', rule.name).where('locked_until', '<=', t).execute()
       }
     })
   }
 }
 
-export class LoginLimiter {
-  private readonly limits: Limits
-
-  constructor(conn: Conn, now: () => number) {
-    this.limits = new Limits(conn, now)
-  }
-
-  /** The refusal message when this attempt may not even be checked, else null. */
-  async refusal(mobile: string, ip: string): Promise<string | null> {
-    const locked = await this.limits.lockedRules([
-      [LOGIN_RULES.ip, ip],
-      [LOGIN_RULES.pair, pairKey(mobile, ip)],
-      [LOGIN_RULES.account, mobile],
-    ])
-    if (locked.includes(LOGIN_RULES.ip.name) || locked.includes(LOGIN_RULES.pair.name)) return LOGIN_RULES.pair.msg
-    if (locked.includes(LOGIN_RULES.account.name)) return LOGIN_RULES.account.msg
-    return null
-  }
-
-  failed(mobile: string, ip: string): Promise<void> {
-    return this.limits.fail([
-      [LOGIN_RULES.pair, pairKey(mobile, ip)],
-      [LOGIN_RULES.ip, ip],
-      [LOGIN_RULES.account, mobile],
-    ])
-  }
-
-  succeeded(mobile: string, ip: string): Promise<void> {
-    return this.limits.clear(LOGIN_RULES.pair, pairKey(mobile, ip))
-  }
-
-  sweep(): Promise<void> {
-    return this.limits.sweep(Object.values(LOGIN_RULES))
-  }
+/** Makes sure the key's lock row exists and returns its lock time; on PostgreSQL the row stays locked until the transaction ends. */
+async function lockRow(conn: Conn, rule: Rule, key: string): Promise<number> {
+  const row = await conn.db
+    .insertInto('limit_locks')
+    .values({ rule: rule.name, key, locked_until: 0 })
+    .onConflict((oc) => oc.columns(['rule', 'key']).doUpdateSet((eb) => ({ locked_until: eb.ref('limit_locks.locked_until') })))
+    .returning('locked_until')
+    .executeTakeFirstOrThrow()
+  return Number(row.locked_until)
 }
 
-function pairKey(mobile: string, ip: string): string {
-  return `${mobile}\n${ip}`
+/** One order for every caller, so that two transactions locking the same rows cannot wait for each other. */
+function ordered(checks: Check[]): Check[] {
+  return [...checks].sort(([a, ak], [b, bk]) => (a.name + '\n' + ak < b.name + '\n' + bk ? -1 : 1))
+}
+
+function longest(checks: Check[], rows: Array<{ rule: string; key: string; locked_until: number }>): Lock | null {
+  let best: Lock | null = null
+  for (const row of rows) {
+    const rule = checks.find(([r, k]) => r.name === row.rule && k === row.key)?.[0]
+    const until = Number(row.locked_until)
+    if (rule && (!best || until > best.until)) best = { rule, until }
+  }
+  return best
 }

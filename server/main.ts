@@ -1,8 +1,10 @@
+import net from 'node:net'
 import path from 'node:path'
 import { buildApp } from './app.js'
 import { isPostgresUrl } from './data/database.js'
 import type { SecureCookieMode } from './session.js'
 import { isSmsGatewayName, SMS_GATEWAYS } from './sms.js'
+import { DEFAULT_SMS_DAILY_CAP } from './codes.js'
 
 const env = process.env
 
@@ -21,9 +23,29 @@ function secureCookieMode(value: string | undefined): SecureCookieMode {
   }
 }
 
-function trustProxy(value: string | undefined): boolean | string {
-  if (!value || value === '0' || value === 'false') return false
-  if (value === '1' || value === 'true') return true
+function fail(message: string): never {
+  console.error(message)
+  process.exit(1)
+}
+
+/** The proxies' addresses; "trust whoever connects" is never an option: any client could then claim any address. */
+function trustProxy(value: string | undefined): string[] | undefined {
+  if (!value || value === '0' || value === 'false') return undefined
+  const list = value.split(',').map((v) => v.trim()).filter(Boolean)
+  const named = new Set(['loopback', 'linklocal', 'uniquelocal'])
+  const bad = list.find((v) => !named.has(v) && net.isIP(v.replace(/\/\d+$/, '')) === 0)
+  if (bad !== undefined) {
+    fail(
+      `DOVIRA_TRUST_PROXY takes the addresses of the proxies in front (e.g. 127.0.0.1, loopback, 10.0.0.0/8), not "${bad}". ` +
+        'For one proxy on this machine: DOVIRA_TRUST_PROXY=loopback',
+    )
+  }
+  return list
+}
+
+function wholeNumber(name: string, fallback: number, min: number): number {
+  const value = Number(env[name] ?? fallback)
+  if (!Number.isInteger(value) || value < min) fail(`${name} must be a whole number, at least ${min}`)
   return value
 }
 
@@ -40,11 +62,11 @@ if (databaseUrl && !isPostgresUrl(databaseUrl)) {
   console.error('DATABASE_URL must be a postgres:// address (unset: the SQLite file in DOVIRA_DATA_DIR)')
   process.exit(1)
 }
-const poolSize = Number(env.DATABASE_POOL_SIZE ?? 10)
-if (!Number.isInteger(poolSize) || poolSize < 1) {
-  console.error('DATABASE_POOL_SIZE must be a whole number of connections, at least 1')
-  process.exit(1)
-}
+const poolSize = wholeNumber('DATABASE_POOL_SIZE', 10, 1)
+const smsDailyCap = wholeNumber('DOVIRA_SMS_DAILY_CAP', DEFAULT_SMS_DAILY_CAP, 0)
+const publicUrl = env.DOVIRA_PUBLIC_URL || undefined
+if (publicUrl && !/^https?:\/\/[^/]+/i.test(publicUrl)) fail('DOVIRA_PUBLIC_URL must be an http:// or https:// address, e.g. https://dovira.example.com')
+const allowedHosts = (env.DOVIRA_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean)
 
 const app = await buildApp({
   dataDir: path.resolve(env.DOVIRA_DATA_DIR ?? './data'),
@@ -52,7 +74,9 @@ const app = await buildApp({
   databasePoolSize: poolSize,
   demoPassword: env.DOVIRA_DEMO_PASSWORD ?? 'dovira123',
   distDir: path.resolve(env.DOVIRA_DIST_DIR ?? './dist'),
-  publicUrl: env.DOVIRA_PUBLIC_URL || undefined,
+  publicUrl,
+  allowedHosts,
+  smsDailyCap,
   devOutbox: env.DOVIRA_DEV_OUTBOX === '1',
   smsGateway: gateway,
   secureCookie: secureCookieMode(env.DOVIRA_SECURE_COOKIE),

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Conn } from './data/database.js'
 
 export interface SmsGateway {
-  /** `code` is passed beside the text so that development gateways can show it; real gateways ignore it. */
+  /** `code` is passed beside the text so that development gateways can show it ('' for a notice); real gateways ignore it. */
   send(mobile: string, text: string, code: string): Promise<void>
 }
 
@@ -53,7 +53,7 @@ export class LogGateway implements SmsGateway {
   ) {}
 
   async send(mobile: string, text: string, code: string): Promise<void> {
-    this.log.info(`短信验证码 ${mobile}: ${code}`)
+    this.log.info(code ? `短信验证码 ${mobile}: ${code}` : `短信 ${mobile}: ${text}`)
     await this.outbox?.add({ mobile, code, text, at: this.now() })
   }
 }

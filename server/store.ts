@@ -1,6 +1,7 @@
 import { SmsCodes } from './codes.js'
 import type { Conn } from './data/database.js'
-import { LoginLimiter } from './limits.js'
+import { Devices, PasswordGuard } from './guard.js'
+import { Limits } from './limits.js'
 import { Sessions } from './session.js'
 import { Settings } from './settings.js'
 import { Outbox, type SmsGateway } from './sms.js'
@@ -15,7 +16,10 @@ export interface Store {
   codes: SmsCodes
   uploads: Uploads
   settings: Settings
-  loginLimiter: LoginLimiter
+  devices: Devices
+  passwordGuard: PasswordGuard
+  /** Caps of other actions (feedback); the rule names are the actions'. */
+  limits: Limits
   outbox: Outbox
 }
 
@@ -23,6 +27,7 @@ export interface StoreDeps {
   now: () => number
   gateway: SmsGateway
   storage: UploadStorage
+  smsDailyCap?: number
 }
 
 export function makeStore(conn: Conn, deps: StoreDeps): Store {
@@ -30,10 +35,12 @@ export function makeStore(conn: Conn, deps: StoreDeps): Store {
     conn,
     users: new Users(conn, deps.now),
     sessions: new Sessions(conn, deps.now),
-    codes: new SmsCodes(conn, deps.gateway, deps.now),
+    codes: new SmsCodes(conn, deps.gateway, deps.now, deps.smsDailyCap),
     uploads: new Uploads(conn, deps.storage, deps.now),
     settings: new Settings(conn),
-    loginLimiter: new LoginLimiter(conn, deps.now),
+    devices: new Devices(conn, deps.now),
+    passwordGuard: new PasswordGuard(conn, deps.now),
+    limits: new Limits(conn, deps.now),
     outbox: new Outbox(conn),
   }
 }

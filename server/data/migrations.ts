@@ -136,6 +136,30 @@ function steps(dialect: Dialect): Record<string, Migration> {
                   SELECT 'demo', ${Date.now()} WHERE EXISTS (SELECT 1 FROM users) OR EXISTS (SELECT 1 FROM settings)`.execute(db)
       },
     },
+
+    // Trusted browsers for the password checks; upload sizes and whether anything still uses an upload.
+    '0003-devices-and-upload-use': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('devices')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_seen', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('devices_user').on('devices').column('user_id').execute()
+
+        await db.schema.alterTable('uploads').addColumn('size', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+        await db.schema.alterTable('uploads').addColumn('idle_since', 'bigint').execute()
+        // what no avatar shows yet is unused from now on, so it goes a day after this step
+        await sql`UPDATE uploads SET idle_since = ${Date.now()}
+                  WHERE NOT EXISTS (SELECT 1 FROM users WHERE users.avatar = uploads.path)`.execute(db)
+        await db.schema.createIndex('uploads_idle').on('uploads').column('idle_since').execute()
+        await db.schema.createIndex('uploads_user_created').on('uploads').columns(['user_id', 'created_at']).execute()
+        await db.schema.createIndex('sessions_created').on('sessions').column('created_at').execute()
+        await db.schema.createIndex('sms_codes_expires').on('sms_codes').column('expires_at').execute()
+      },
+    },
   }
 }
 

@@ -44,6 +44,10 @@ export interface UploadsTable {
   path: string
   user_id: number
   created_at: Millis
+  /** Bytes as stored. */
+  size: Generated<number>
+  /** Since when nothing uses it; null while something does. Unused uploads go after a day. */
+  idle_since: Millis | null
 }
 
 export interface QuizTakesTable {
@@ -103,10 +107,19 @@ export interface SeedsTable {
   ran_at: ColumnType<Millis, Millis, never>
 }
 
+/** A browser that logged in to the account; the value of its cookie is kept only as a SHA-256. */
+export interface DevicesTable {
+  id: string
+  user_id: number
+  created_at: Millis
+  last_seen: Millis
+}
+
 export interface Schema {
   settings: SettingsTable
   users: UsersTable
   sessions: SessionsTable
+  devices: DevicesTable
   sms_codes: SmsCodesTable
   uploads: UploadsTable
   quiz_takes: QuizTakesTable

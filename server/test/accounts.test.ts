@@ -29,12 +29,23 @@ describe('asking for a code', () => {
     },
   )
 
-  it('sends registration codes only to new numbers and recovery codes only to known ones', async () => {
-    expect((await askRegister(RESIDENT)).body).toEqual({ status: 0, msg: '该手机号已注册' })
-    expect((await askRetrieve(NEW)).body).toEqual({ status: 0, msg: '该手机号未注册' })
-    expect((await askRegister(NEW)).body).toEqual({ status: 1, msg: '验证码已发送' })
-    expect((await askRetrieve(RESIDENT)).body).toEqual({ status: 1, msg: '验证码已发送' })
-    expect((await t.app.services.outbox.list()).map((m) => m.mobile)).toEqual([RESIDENT, NEW])
+  it('answers alike whether the number has an account; only what the number receives differs', async () => {
+    for (const ask of [askRegister(RESIDENT), askRegister(NEW), askRetrieve(RESIDENT), askRetrieve(NEW)]) {
+      expect((await ask).body).toEqual({ status: 1, msg: '验证码已发送' })
+    }
+    const sent = (await t.app.services.outbox.list()).reverse()
+    // the account's owner is told it exists; a number without one gets no recovery code
+    expect(sent.map((m) => [m.mobile, m.code === '' ? 'notice' : 'code'])).toEqual([
+      [RESIDENT, 'notice'],
+      [NEW, 'code'],
+      [RESIDENT, 'code'],
+    ])
+    expect(sent[0]!.text).toContain('已注册')
+    // and the same 60 s rule, registered or not
+    t.clock.advance(30_000)
+    for (const ask of [askRegister(RESIDENT), askRegister(NEW), askRetrieve(RESIDENT), askRetrieve(NEW)]) {
+      expect((await ask).body.msg).toBe('验证码发送过于频繁，请稍后再试')
+    }
   })
 
   it('keeps only a hash of the code', async () => {
@@ -61,6 +72,7 @@ describe('asking for a code', () => {
     t = await makeApp({ smsGateway: { send: () => Promise.reject(new Error('down')) } })
     const before = await snapshot(t.app)
     expect((await askRegister()).body).toEqual({ status: 0, msg: '短信发送失败，请稍后再试' })
+    expect((await askRegister(RESIDENT)).body).toEqual({ status: 0, msg: '短信发送失败，请稍后再试' })
     expect(await snapshot(t.app)).toEqual(before)
   })
 
@@ -106,7 +118,7 @@ describe('registration', () => {
 
   it.each([
     ['a malformed number', { mobile: '23912345678' }, '请正确填写手机号码'],
-    ['a registered number', { mobile: RESIDENT }, '该手机号已注册'],
+    ['the number of an account, which got no code', { mobile: RESIDENT }, '验证码错误或已过期'],
     ['no code', { code: '' }, '请输入验证码'],
     ['a wrong code', { code: 'wrong' }, '验证码错误或已过期'],
     ['a short password', { password: '12345', passwords: '12345' }, '密码长度不能少于6位'],
@@ -120,11 +132,16 @@ describe('registration', () => {
     expect((await register({ code })).body.status).toBe(1)
   })
 
-  it('checks the fields in order: number, then code, then password', async () => {
+  it('checks the fields in order: number, code, account, password; an account is named only after its code', async () => {
     await askRegister()
-    expect((await register({ mobile: RESIDENT, code: 'x', password: '1' })).body.msg).toBe('该手机号已注册')
+    expect((await register({ mobile: RESIDENT, code: '', password: '1' })).body.msg).toBe('请输入验证码')
+    expect((await register({ mobile: RESIDENT, code: 'x', password: '1' })).body.msg).toBe('验证码错误或已过期')
     expect((await register({ code: 'x', password: '1' })).body.msg).toBe('验证码错误或已过期')
-    expect((await register({ code: await lastCode(t.app, NEW), password: '1', passwords: '2' })).body.msg).toBe('密码长度不能少于6位')
+    const code = await lastCode(t.app, NEW)
+    expect((await register({ code, password: '1', passwords: '2' })).body.msg).toBe('密码长度不能少于6位')
+    // registered meanwhile, on another phone
+    await t.app.services.users.create({ mobile: NEW, pwdHash: 'x', nickname: '别人' })
+    expect((await register({ code })).body).toEqual({ status: 0, msg: '该手机号已注册' })
   })
 })
 
@@ -170,7 +187,7 @@ describe('password recovery', () => {
 
   it.each([
     ['a malformed number', { mobile: '1380000' }, '请正确填写手机号码'],
-    ['an unknown number', { mobile: NEW }, '该手机号未注册'],
+    ['a number without an account, which got no code', { mobile: NEW }, '验证码错误或已过期'],
     ['a wrong code', { code: '12' }, '验证码错误或已过期'],
     ['a short password', { password: 'abc', passwords: 'abc' }, '密码长度不能少于6位'],
     ['passwords that differ', { passwords: 'newpass2' }, '两次输入的密码不一致'],

@@ -8,7 +8,7 @@ const CHINESE = /[\u4e00-\u9fff]/
 
 let t: TestApp
 beforeAll(async () => {
-  t = await makeApp({ devOutbox: false })
+  t = await makeApp({ devOutbox: false, allowedHosts: ['dovira.test'] })
 })
 afterAll(() => t.close())
 
@@ -44,12 +44,13 @@ describe('routing', () => {
 describe('bad input', () => {
   const huge = 'x'.repeat(2 * 1024 * 1024)
   it.each([
-    ['broken JSON', 'application/json', '{"mobile": ', '请求格式错误'],
+    ['broken JSON', 'application/json', '{"mobile": ', '不支持的请求格式'],
+    ['well-formed JSON', 'application/json', '{"mobile": "13800000001", "pwd": "x"}', '不支持的请求格式'],
+    ['plain text', 'text/plain', 'mobile=13800000001', '不支持的请求格式'],
     ['an unknown content type', 'application/xml', '<a/>', '不支持的请求格式'],
     ['a body over the limit', 'application/x-www-form-urlencoded', `mobile=${huge}`, '提交的内容过长'],
     ['a field given twice', 'application/x-www-form-urlencoded', 'mobile=13800000001&mobile=13800000002&pwd=x', '请输入手机号'],
     ['broken percent-encoding', 'application/x-www-form-urlencoded', 'mobile=%E4%ZZ&pwd=%', '手机号或密码错误'],
-    ['a JSON array', 'application/json', '[1,2]', '请输入手机号'],
     ['no body at all', undefined, undefined, '请输入手机号'],
   ])('%s gets a refusal, never an error page', async (_name, type, payload, msg) => {
     const before = await snapshot(t.app)
@@ -152,7 +153,7 @@ describe('configuration and static files', () => {
 
   it('has no outbox route unless asked for', async () => {
     await t.close()
-    t = await makeApp({ devOutbox: false })
+    t = await makeApp({ devOutbox: false, allowedHosts: ['dovira.test'] })
     expect((await send(t.app, { method: 'GET', url: '/dev/outbox' })).res.statusCode).toBe(404)
   })
 })

@@ -5,6 +5,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
 import pg from 'pg'
+import sharp from 'sharp'
 import { inject } from 'vitest'
 import { type AppOptions, buildApp } from '../app.js'
 import { SESSION_COOKIE } from '../session.js'
@@ -143,14 +144,18 @@ export async function lastCode(app: FastifyInstance, mobile: string): Promise<st
 /** The query builder on the app's database. */
 export const q = (app: FastifyInstance) => app.services.conn.db
 
-/** Every row of every table (in a stable order), to show that a refused request changed nothing. */
+/**
+ * Every row of every table (in a stable order), to show that a refused request changed nothing.
+ * The counts of the limits are left out: counting a refused attempt is what they are for.
+ */
 export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
   const db = q(app)
   const { rows: tables } = await (app.services.conn.dialect === 'postgres'
     ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
-        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely%' ORDER BY 1`
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely%'
+        AND table_name NOT LIKE 'limit%' ORDER BY 1`
     : sql<{ name: string }>`SELECT name FROM sqlite_master
-        WHERE type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%' ORDER BY 1`
+        WHERE type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%' AND name NOT LIKE 'limit%' ORDER BY 1`
   ).execute(db)
   const result: Record<string, unknown[]> = {}
   for (const { name } of tables) {
@@ -178,10 +183,12 @@ export function upload(app: FastifyInstance, cookie: string | undefined, field: 
   return send(app, { method: 'POST', url: '/api/Everybody/getfile', payload, headers: { ...headers, ...(cookie ? { cookie } : {}) } })
 }
 
-/** Smallest files that pass as each picture type by their first bytes. */
+const green = () => sharp({ create: { width: 12, height: 8, channels: 3, background: '#29bf77' } })
+
+/** Small real pictures of each type the uploads take. */
 export const PICTURES = {
-  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)]),
-  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24)]),
-  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(24)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]),
+  png: await green().png().toBuffer(),
+  jpg: await green().jpeg().toBuffer(),
+  gif: await green().gif().toBuffer(),
+  webp: await green().webp().toBuffer(),
 }

@@ -39,7 +39,7 @@ describe('login', () => {
   })
 
   it.each([
-    ['over HTTPS behind a trusted proxy', { trustProxy: true }, true],
+    ['over HTTPS behind a trusted proxy', { trustProxy: '127.0.0.1' }, true],
     ['when forced on', { secureCookie: 'always' as const }, true],
     ['when the forwarded scheme comes from an untrusted peer', {}, false],
   ])('marks the cookie Secure %s: %s', async (_name, opts, secure) => {
@@ -107,44 +107,5 @@ describe('who is logged in', () => {
     expect((await userinfo(cookie)).body.isD).toBe(1)
     await q(t.app).insertInto('quiz_takes').values({ user_id: 1, day: '2026-12-24' }).execute()
     expect((await userinfo(cookie)).body.isD).toBe(2)
-  })
-})
-
-describe('login limits', () => {
-  const A = '10.0.0.1'
-  const B = '10.0.0.2'
-  const attempt = (mobile: string, pwd: string, ip: string) =>
-    post(t.app, 'Everybody/login', { mobile, pwd }, { remoteAddress: ip }).then((a) => a.body.msg as string)
-  const fail = async (times: number, mobile: string, ip: string) => {
-    for (let i = 0; i < times; i++) expect(await attempt(mobile, 'wrong-pass', ip)).toBe('手机号或密码错误')
-  }
-
-  it('locks an account for one client after 5 failures, not for the owner elsewhere', async () => {
-    await fail(5, RESIDENT, A)
-    expect(await attempt(RESIDENT, DEMO_PASSWORD, A)).toBe('登录尝试过多，请15分钟后再试')
-    expect(await attempt(RESIDENT, DEMO_PASSWORD, B)).toBe('登录成功')
-    expect(await attempt(DRIVER, DEMO_PASSWORD, A)).toBe('登录成功')
-    t.clock.advance(15 * MINUTE)
-    expect(await attempt(RESIDENT, DEMO_PASSWORD, A)).toBe('登录成功')
-  })
-
-  it('forgets failures older than the window', async () => {
-    await fail(4, RESIDENT, A)
-    t.clock.advance(16 * MINUTE)
-    await fail(4, RESIDENT, A)
-    expect(await attempt(RESIDENT, DEMO_PASSWORD, A)).toBe('登录成功')
-  })
-
-  it('locks a client out of every account after 20 failures', async () => {
-    for (let i = 0; i < 20; i++) await fail(1, `1390000${String(i).padStart(4, '0')}`, A)
-    expect(await attempt(SORTER, DEMO_PASSWORD, A)).toBe('登录尝试过多，请15分钟后再试')
-    expect(await attempt(SORTER, DEMO_PASSWORD, B)).toBe('登录成功')
-  })
-
-  it('locks an account everywhere only briefly, after many failures from many clients', async () => {
-    for (let i = 0; i < 50; i++) await fail(1, RESIDENT, `10.1.0.${i}`)
-    expect(await attempt(RESIDENT, DEMO_PASSWORD, B)).toBe('登录尝试过多，请5分钟后再试')
-    t.clock.advance(5 * MINUTE)
-    expect(await attempt(RESIDENT, DEMO_PASSWORD, B)).toBe('登录成功')
   })
 })

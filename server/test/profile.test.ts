@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { MAX_UPLOAD_BYTES } from '../uploads.js'
 import {
   DEMO_PASSWORD,
@@ -55,7 +56,9 @@ describe('picture upload', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe({ png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }[ext])
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.rawPayload.equals(bytes)).toBe(true)
+    const served = await sharp(res.rawPayload).metadata()
+    expect([served.format, served.width, served.height]).toEqual([{ jpg: 'jpeg' }[ext] ?? ext, 12, 8])
+    expect((await sharp(bytes).metadata()).size).toBe(bytes.length)
   })
 
   it.each([
@@ -77,7 +80,7 @@ describe('picture upload', () => {
   })
 
   it('refuses a plain form post', async () => {
-    expect((await post(t.app, 'Everybody/getfile', { upfile: 'x' }, { cookie })).body).toEqual({ status: 0, msg: '请上传图片文件' })
+    expect((await post(t.app, 'Everybody/getfile', { upfile: 'x' }, { cookie })).body).toEqual({ status: 0, msg: '不支持的请求格式' })
   })
 })
 
@@ -121,7 +124,7 @@ describe('nickname', () => {
     ['', '昵称不能为空'],
     [' \t ', '昵称不能为空'],
     ['一'.repeat(21), '昵称不能超过20个字'],
-    ['x'.repeat(200_000), '昵称不能超过20个字'],
+    ['x'.repeat(50_000), '昵称不能超过20个字'],
   ])('refuses "%s" unchanged', async (given, msg) => {
     const before = await snapshot(t.app)
     expect((await setName(given)).body).toEqual({ status: 0, msg })
@@ -147,7 +150,6 @@ describe('phone change', () => {
   it.each([
     ['a malformed number', { mobile: '1591234567' }, '请正确填写手机号码'],
     ['the current number', { mobile: RESIDENT }, '新手机号不能与原手机号相同'],
-    ["another user's number", { mobile: DRIVER }, '该手机号已注册'],
     ['no code', { code: '' }, '请输入验证码'],
     ['a wrong code', { code: '99' }, '验证码错误或已过期'],
     ['a wrong password', { password: 'wrong-pass' }, '密码错误'],
@@ -159,6 +161,23 @@ describe('phone change', () => {
     const after = await snapshot(t.app)
     expect([after.users, after.sessions]).toEqual([before.users, before.sessions])
     expect((await post(t.app, 'Everybody/getUserinfo', {}, { cookie: elsewhere })).body.status).toBe(1)
+  })
+})
+
+describe('phone change to a number that has an account', () => {
+  const NEW = '15912345678'
+  const change = (fields: Record<string, string>) =>
+    post(t.app, 'Everybody/setUserMobile', { mobile: NEW, password: DEMO_PASSWORD, ...fields }, { cookie })
+
+  it('sends that number a notice, not a code, so the change stops at the code', async () => {
+    await post(t.app, 'Everybody/registerGetCode', { mobile: DRIVER })
+    expect((await t.app.services.outbox.list(DRIVER)).map((m) => m.code)).toEqual([''])
+    expect((await change({ mobile: DRIVER, code: '123456' })).body).toEqual({ status: 0, msg: '验证码错误或已过期' })
+    // a number taken by someone else after its code was sent
+    await post(t.app, 'Everybody/registerGetCode', { mobile: NEW })
+    const code = await lastCode(t.app, NEW)
+    await t.app.services.users.create({ mobile: NEW, pwdHash: 'x', nickname: '别人' })
+    expect((await change({ code })).body).toEqual({ status: 0, msg: '该手机号已注册' })
   })
 })
 
