@@ -243,7 +243,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The session cookie is SameSite=Lax, which still lets other sites' forms post to us in some
   // browsers; a foreign Origin (or, without one, a foreign Referer) is refused before anything runs.
-  const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`.toLowerCase()
+  const ownOrigin = (request: FastifyRequest) => refererOrigin(`${request.protocol}://${request.host}`)
   const isOwn = (request: FastifyRequest, origin: string) => origin === ownOrigin(request) || origin === publicOrigin
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST') return

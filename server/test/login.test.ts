@@ -68,6 +68,25 @@ describe('login', () => {
     expect((await post(t.app, '/Everybody/logout')).body.status).toBe(1)
   })
 
+  it('ends a session 90 days after its login however much it is used, and keeps 20 per account', async () => {
+    const first = await login(t.app)
+    for (let day = 0; day < 89; day++) {
+      t.clock.advance(24 * 60 * MINUTE)
+      expect((await userinfo(first)).body.status).toBe(1)
+    }
+    t.clock.advance(24 * 60 * MINUTE)
+    expect((await userinfo(first)).body.status).toBe(-1)
+
+    const cookies = []
+    for (let i = 0; i < 21; i++) {
+      cookies.push(await login(t.app))
+      t.clock.advance(1)
+    }
+    expect((await userinfo(cookies[0])).body.status).toBe(-1)
+    expect((await userinfo(cookies[1])).body.status).toBe(1)
+    expect(await q(t.app).selectFrom('sessions').select('id').execute()).toHaveLength(20)
+  })
+
   it('forgets a session idle for 30 days but keeps one in use', async () => {
     const active = await login(t.app)
     const idle = await login(t.app, DRIVER)

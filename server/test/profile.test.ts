@@ -125,6 +125,9 @@ describe('nickname', () => {
     [' \t ', '昵称不能为空'],
     ['一'.repeat(21), '昵称不能超过20个字'],
     ['x'.repeat(50_000), '昵称不能超过20个字'],
+    ['小绿\u0000', '昵称不能包含特殊字符'],
+    ['\u202E绿小', '昵称不能包含特殊字符'],
+    ['小\u200B绿', '昵称不能包含特殊字符'],
   ])('refuses "%s" unchanged', async (given, msg) => {
     const before = await snapshot(t.app)
     expect((await setName(given)).body).toEqual({ status: 0, msg })
@@ -209,6 +212,13 @@ describe('password change', () => {
 describe('feedback', () => {
   const opinion = (massage: string, mobile = RESIDENT) => post(t.app, 'Everybody/setUserOpinion', { massage, mobile }, { cookie })
 
+  it('takes 10 a day from one user', async () => {
+    for (let i = 0; i < 10; i++) expect((await opinion(`第${i}条\n第二行`)).body.status).toBe(1)
+    expect((await opinion('第十一条')).body).toEqual({ status: 0, msg: '反馈提交过于频繁，请24小时后再试' })
+    t.clock.advance(24 * 3600_000)
+    expect((await opinion('第二天')).body.status).toBe(1)
+  })
+
   it('stores the text and the contact left', async () => {
     expect((await opinion(' 垃圾桶太少了 ', '')).body).toEqual({ status: 1, msg: '提交成功，感谢您的反馈' })
     expect((await opinion('字'.repeat(500))).body.status).toBe(1)
@@ -223,6 +233,9 @@ describe('feedback', () => {
     ['blank text', ['  \n ', RESIDENT], '请填写反馈内容'],
     ['text over 500 characters', ['字'.repeat(501), RESIDENT], '反馈内容不能超过500个字'],
     ['a contact over 50 characters', ['好', '1'.repeat(51)], '联系方式不能超过50个字'],
+    ['a NUL in the text', ['好\u0000', RESIDENT], '反馈内容不能包含特殊字符'],
+    ['a bidi override in the text', ['\u202E好', RESIDENT], '反馈内容不能包含特殊字符'],
+    ['a line break in the contact', ['好', '138\n0000'], '联系方式不能包含特殊字符'],
   ])('refuses %s', async (_name, [massage, mobile], msg) => {
     const before = await snapshot(t.app)
     expect((await opinion(massage!, mobile)).body).toEqual({ status: 0, msg })
