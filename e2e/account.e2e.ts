@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import {
   expectRoute, freshPhone, GARBAGE_STAFF, loginByApi, loginHere, openApp, openMyEntry, registerByApi, RESIDENT, shot, smsCode,
   SORTING_STAFF, tab, toast, topPage,

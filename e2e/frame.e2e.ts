@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { expectRoute, loginHere, openApp, RESIDENT, shot, tab, toast, topPage } from './helpers'
 
 test.describe('app frame and home tab', () => {

@@ -54,9 +54,11 @@ function build(): Purifier | null {
       }
     }
   })
-  // An environment whose DOM lets a handler through cannot sanitise; never trust it.
-  const probe = purify.sanitize('<img src="x" onerror="1"><script>1</script>')
-  if (/onerror|<script/i.test(probe)) return null
+  // An environment whose DOM lets a script or a javascript: link through cannot sanitise; never
+  // trust it. (No event handler in the probe: Chromium reports one to the page's security policy
+  // even while parsing it into a detached document.)
+  const probe = purify.sanitize('<a href="javascript:1">x</a><script>1</script>')
+  if (/javascript:|<script/i.test(probe)) return null
   return purify
 }
 
