@@ -30,9 +30,8 @@ describe('asking for a code', () => {
   )
 
   it('answers alike whether the number has an account; only what the number receives differs', async () => {
-    for (const ask of [askRegister(RESIDENT), askRegister(NEW), askRetrieve(RESIDENT), askRetrieve(NEW)]) {
-      expect((await ask).body).toEqual({ status: 1, msg: '验证码已发送' })
-    }
+    const asks = [() => askRegister(RESIDENT), () => askRegister(NEW), () => askRetrieve(RESIDENT), () => askRetrieve(NEW)]
+    for (const ask of asks) expect((await ask()).body).toEqual({ status: 1, msg: '验证码已发送' })
     const sent = (await t.app.services.outbox.list()).reverse()
     // the account's owner is told it exists; a number without one gets no recovery code
     expect(sent.map((m) => [m.mobile, m.code === '' ? 'notice' : 'code'])).toEqual([
@@ -43,9 +42,7 @@ describe('asking for a code', () => {
     expect(sent[0]!.text).toContain('已注册')
     // and the same 60 s rule, registered or not
     t.clock.advance(30_000)
-    for (const ask of [askRegister(RESIDENT), askRegister(NEW), askRetrieve(RESIDENT), askRetrieve(NEW)]) {
-      expect((await ask).body.msg).toBe('验证码发送过于频繁，请稍后再试')
-    }
+    for (const ask of asks) expect((await ask()).body.msg).toBe('验证码发送过于频繁，请稍后再试')
   })
 
   it('keeps only a hash of the code', async () => {
