@@ -82,7 +82,8 @@ async function loginCookie(base: string): Promise<string> {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ mobile: RESIDENT, pwd: PASSWORD }).toString(),
   })
-  const cookie = res.headers.getSetCookie()[0]?.split(';')[0]
+  // the session's cookie; the login also sets the browser's device cookie
+  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]!).find((c) => c.startsWith('dovira_sid='))
   if (!cookie) throw new Error(`login failed: ${await res.text()}`)
   const check = await fetch(`${base}/api/Everybody/getUserinfo`, { method: 'POST', headers: { cookie } })
   const body = (await check.json()) as { status: number }
