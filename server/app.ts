@@ -4,8 +4,8 @@ import path from 'node:path'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
+import helmet from 'helmet'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { API_PREFIX, type Controller, mountController, type Services } from './actions.js'
 import { everybodyController } from './controllers/everybody.js'
@@ -222,16 +222,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply
   })
 
-  await app.register(helmet, {
+  // Built once: the Fastify plugin around helmet builds it again for every request, a quarter of
+  // a logged-in request's CPU.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicOrigin) },
     // sent below, and only over HTTPS
-    hsts: false,
-    frameguard: { action: 'deny' },
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
     // our own pages still tell us where a post came from; other sites learn nothing
     referrerPolicy: { policy: 'same-origin' },
   })
-  app.addHook('onSend', async (request, reply) => {
-    if (publicHttps || request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+  app.addHook('onRequest', (request, reply, done) => {
+    if (publicHttps || request.protocol === 'https') reply.raw.setHeader('strict-transport-security', HSTS)
+    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined))
   })
 
   // phones on slow networks: the app's code and the JSON answers go compressed (pictures are not compressible)

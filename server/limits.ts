@@ -57,7 +57,9 @@ export class Limits {
   /** Counts one against each check. */
   async count(checks: Check[]): Promise<void> {
     await this.conn.transaction(async (tx) => {
-      await new Limits(tx, this.now).countIn(ordered(checks))
+      const sorted = ordered(checks)
+      for (const [rule, key] of sorted) await lockRow(tx, rule, key)
+      await new Limits(tx, this.now).countIn(sorted)
     })
   }
 
@@ -93,11 +95,11 @@ export class Limits {
     })
   }
 
+  /** Counts, in a transaction that already holds the keys' rows (`lockRow`). */
   private async countIn(checks: Check[]): Promise<void> {
     const t = this.now()
     const { db } = this.conn
     for (const [rule, key] of checks) {
-      await lockRow(this.conn, rule, key)
       const hits = db.deleteFrom('limit_hits').where('rule', '=', rule.name).where('key', '=', key)
       await hits.where('at', '<=', t - rule.windowMs).execute()
       await db.insertInto('limit_hits').values({ rule: rule.name, key, at: t }).execute()

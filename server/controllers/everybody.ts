@@ -63,8 +63,9 @@ function codeRefusal(svc: Services, result: CheckResult): Envelope | null {
 
 const passwordLocked = (svc: Services, lock: Lock) => refuse(`密码错误次数过多，请${waitText(lock, svc.now())}后再试`)
 
-/** Trusts this browser for the account from now on (see `Devices`). */
-async function trustBrowser(svc: Services, request: FastifyRequest, reply: FastifyReply, userId: number, known: string | null) {
+/** Trusts this browser for the account from now on (see `Devices`); `known` when it already is, if looked up. */
+async function trustBrowser(svc: Services, request: FastifyRequest, reply: FastifyReply, userId: number, known?: string | null) {
+  if (known === undefined) known = await svc.devices.trusted(userId, svc.cookies.deviceTokens(request))
   if (known) return svc.devices.touch(known)
   svc.cookies.addDevice(request, reply, await svc.devices.add(userId))
 }
@@ -218,7 +219,7 @@ export const everybodyController: Controller = {
       })
       if (!changed) return refuse(MSG.badCode)
       // the code proved the phone: this browser may log in even while strangers are locked out
-      await trustBrowser(svc, request, reply, user.id, await svc.devices.trusted(user.id, svc.cookies.deviceTokens(request)))
+      await trustBrowser(svc, request, reply, user.id)
       return ok({ msg: '密码重置成功' })
     }),
 
