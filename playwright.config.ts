@@ -12,7 +12,11 @@ const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'dovira-e
 
 const launchOptions = {
   executablePath: (findChromium() as string | null) ?? undefined,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: [
+    '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+    // a camera that shows a test picture, given without asking
+    '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+  ],
 }
 
 export default defineConfig({

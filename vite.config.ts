@@ -9,7 +9,7 @@ import { serverProjects } from './server/vitest.config.js'
 // The back end serves the built app; during `npm run dev` Vite proxies the API and pictures to it.
 const backEnd = process.env.DOVIRA_BACKEND ?? 'http://127.0.0.1:8080'
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     // pictures named "../../static/imgs/x.png" are the app's public assets, resolved by the browser
     vue({ template: { transformAssetUrls: { tags: {} } } }),
@@ -49,7 +49,13 @@ export default defineConfig({
       '/config.json': backEnd,
     },
   },
-  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    // the browser tests' build also carries the harness page of the page stack and its layers
+    rolldownOptions: mode === 'e2e' ? { input: { main: 'index.html', layers: 'e2e/harness/layers.html' } } : {},
+  },
   test: {
     pool: 'forks',
     projects: [
@@ -66,4 +72,4 @@ export default defineConfig({
       ...serverProjects,
     ],
   },
-})
+}))

@@ -37,7 +37,7 @@ async function start() {
   nav = new Navigator({
     load: loadLogic,
     makeContext: (entry) =>
-      createPageContext(services, { route: entry.route, cleanups: entry.cleanups, root: () => entry.root }),
+      createPageContext(services, { route: entry.route, cleanups: entry.cleanups, root: () => entry.root, body: () => entry.body }),
     onLoadError: (route, error) => console.error(`page ${route} failed to load`, error),
   })
 

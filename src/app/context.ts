@@ -19,6 +19,8 @@ export interface PageHost {
   cleanups: Array<() => void>
   /** the page's own root element, once rendered, for measuring inside it */
   root?: () => ParentNode | null
+  /** the page's body: the part of the window left to its view */
+  body?: () => Element | null
 }
 
 /** Builds one page's context; its timers die with the page. */
@@ -83,7 +85,7 @@ export function createPageContext(services: ContextServices, host: PageHost): Pa
     share: platform.share,
     routeMemory: services.routeMemory(host.route),
     measure: {
-      windowHeight: () => platform.measure.windowHeight(),
+      windowHeight: () => platform.measure.windowHeight(host.body?.() ?? undefined),
       elementHeight: (selector) => platform.measure.elementHeight(selector, host.root?.() ?? undefined),
     },
   }

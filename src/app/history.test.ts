@@ -1,56 +1,72 @@
 import { describe, expect, it } from 'vitest'
 import { bindHistory, restoreFromHash } from './history'
 import { Navigator } from './navigator'
+import { OverlayStack } from '../platform/overlays'
 import type { PageContext } from './page'
 
-/** A browser history: go() and the back button move the index and fire popstate later, as browsers do. */
+/** A browser history: go() and the buttons move the index and fire popstate later, as browsers do. */
 class FakeWindow {
-  entries = ['#/']
+  entries: Array<{ url: string; state: unknown }> = [{ url: '#/', state: null }]
   index = 0
-  private listener: (() => void) | null = null
+  private listener: ((e: { state: unknown }) => void) | null = null
   readonly history = {
-    pushState: (_s: unknown, _t: string, url: string) => {
-      this.entries.splice(this.index + 1, Infinity, url)
+    pushState: (state: unknown, _t: string, url: string) => {
+      this.entries.splice(this.index + 1, Infinity, { url, state })
       this.index++
     },
-    replaceState: (_s: unknown, _t: string, url: string) => {
-      this.entries[this.index] = url
+    replaceState: (state: unknown, _t: string, url: string) => {
+      this.entries[this.index] = { url, state }
     },
     go: (n: number) => {
-      this.index = Math.max(0, this.index + n)
-      queueMicrotask(() => this.listener?.())
+      const to = this.index + n
+      if (to < 0 || to >= this.entries.length) return
+      this.index = to
+      const { state } = this.entries[to]
+      queueMicrotask(() => this.listener?.({ state }))
     },
   }
-  addEventListener(_type: 'popstate', fn: () => void) {
+  addEventListener(_type: 'popstate', fn: (e: { state: unknown }) => void) {
     this.listener = fn
   }
   /** the user presses the browser's back button */
   pressBack() {
     this.history.go(-1)
   }
+  pressForward() {
+    this.history.go(1)
+  }
   get hash() {
-    return this.entries[this.index]
+    return this.entries[this.index].url
+  }
+  get urls() {
+    return this.entries.map((e) => e.url)
   }
 }
 
 function setup() {
   const win = new FakeWindow()
-  const nav = new Navigator({ load: () => () => ({ state: {} }), makeContext: () => ({}) as PageContext })
-  bindHistory(nav, win as unknown as Window)
+  const overlays = new OverlayStack()
+  const backPresses: string[] = []
+  const nav = new Navigator({
+    load: (route) => () => ({ state: {}, onBackPress: () => backPresses.push(route) }),
+    makeContext: () => ({}) as PageContext,
+  })
+  bindHistory(nav, win as unknown as Window, overlays)
   nav.start()
   const routes = () => nav.stack.map((e) => e.route)
   const settle = () => new Promise((r) => setTimeout(r, 0))
-  return { win, nav, routes, settle }
+  return { win, nav, routes, settle, overlays, backPresses }
 }
 
 describe('history binding', () => {
-  it('mirrors the top page in the hash, one history entry per stacked page', () => {
-    const { win, nav } = setup()
+  it('mirrors the top page in the hash, one history entry per stacked page', async () => {
+    const { win, nav, settle } = setup()
     expect(win.hash).toBe('#/pages/index/index')
     nav.open('/pages/classify/classify?index=1')
     nav.open('/pages/detail/detail?id=3')
-    expect(win.entries).toEqual(['#/pages/index/index', '#/pages/classify/classify?index=1', '#/pages/detail/detail?id=3'])
+    expect(win.urls).toEqual(['#/pages/index/index', '#/pages/classify/classify?index=1', '#/pages/detail/detail?id=3'])
     nav.switchTab('pages/my/my')
+    await settle()
     expect(win.hash).toBe('#/pages/my/my')
   })
 
@@ -79,11 +95,75 @@ describe('history binding', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
+  it('the back key closes the layer on top first, puts the address back, and only then leaves the page', async () => {
+    const { win, nav, routes, settle, overlays, backPresses } = setup()
+    nav.open('/pages/classify/classify')
+    nav.open('/pages/serverBound/serverBound?key=5')
+    const closed: string[] = []
+    overlays.push(() => closed.push('picker'))
+    overlays.push(() => closed.push('scanner'))
+
+    win.pressBack()
+    await settle()
+    expect(closed).toEqual(['scanner'])
+    expect(routes()).toEqual(['pages/index/index', 'pages/classify/classify', 'pages/serverBound/serverBound'])
+    expect(win.hash).toBe('#/pages/serverBound/serverBound?key=5')
+
+    win.pressBack()
+    await settle()
+    win.pressBack()
+    await settle()
+    expect(closed).toEqual(['scanner', 'picker'])
+    expect(backPresses).toEqual(['pages/serverBound/serverBound'])
+    expect(routes()).toEqual(['pages/index/index', 'pages/classify/classify'])
+    expect(win.hash).toBe('#/pages/classify/classify')
+    expect(win.index).toBe(1)
+  })
+
+  it('the Forward button opens nothing and puts the address back to the page on top', async () => {
+    const { win, nav, routes, settle } = setup()
+    nav.open('/pages/classify/classify')
+    nav.open('/pages/detail/detail?id=3')
+    win.pressBack()
+    await settle()
+    win.pressForward()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/classify/classify'])
+    expect(win.hash).toBe('#/pages/classify/classify')
+    win.pressBack()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('what the stack does while a traversal is under way lands on the right entries', async () => {
+    const { win, nav, routes, settle } = setup()
+    nav.open('/pages/classify/classify')
+    nav.open('/pages/detail/detail')
+    nav.back(1)
+    nav.open('/pages/classify/classify?index=2')
+    nav.open('/pages/reportDetail/reportDetail?id=4')
+    nav.redirect('/pages/detail/detail?id=9')
+    await settle()
+    expect(win.urls).toEqual(['#/pages/index/index', '#/pages/classify/classify', '#/pages/classify/classify?index=2', '#/pages/detail/detail?id=9'])
+    expect(win.index).toBe(3)
+
+    nav.switchTab('pages/my/my')
+    await settle()
+    expect(routes()).toEqual(['pages/my/my'])
+    expect(win.index).toBe(0)
+    expect(win.hash).toBe('#/pages/my/my')
+    nav.open('/pages/detail/detail?id=1')
+    win.pressBack()
+    await settle()
+    expect(routes()).toEqual(['pages/my/my'])
+    expect(win.hash).toBe('#/pages/my/my')
+  })
+
   it('a shared link opens its page above the home tab', () => {
     const { nav, routes, win } = setup()
     restoreFromHash(nav, '#/pages/detail/detail?id=7')
     expect(routes()).toEqual(['pages/index/index', 'pages/detail/detail'])
     expect(nav.top?.query).toEqual({ id: '7' })
-    expect(win.entries).toEqual(['#/pages/index/index', '#/pages/detail/detail?id=7'])
+    expect(win.urls).toEqual(['#/pages/index/index', '#/pages/detail/detail?id=7'])
   })
 })

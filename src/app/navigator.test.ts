@@ -46,6 +46,7 @@ describe('registry', () => {
     expect(ROUTES[0]).toMatchObject({ route: 'pages/index/index', title: 'Dovira', titleBar: false, bounce: false })
     expect(new Set(ROUTES.map((r) => r.route)).size).toBe(38)
     expect(TAB_BAR.tabs.map((t) => t.text)).toEqual(['首页', '消息', '社区', '我的'])
+    expect(ROUTES.filter((r) => !r.backArrow).map((r) => r.route)).toEqual(['pages/result/result'])
   })
 
   it.each([
@@ -176,12 +177,27 @@ describe('Navigator', () => {
     })
   })
 
+  it('a redirect puts the new page in the place of the top one; over a tab page it opens one', () => {
+    const { nav, events, routes } = setup()
+    nav.start()
+    nav.redirect('/pages/detail/detail?id=1')
+    nav.open('/pages/classify/classify')
+    events.length = 0
+    nav.redirect('/pages/detail/detail?id=2')
+    expect(routes()).toEqual(['index', 'detail', 'detail'])
+    expect(events).toEqual(['unload classify', 'create detail', 'load detail {"id":"2"}', 'show detail'])
+  })
+
   it('tells the shell what changed, for the history', () => {
     const { nav, navEvents } = setup()
     nav.start()
     nav.open('/pages/detail/detail?id=3')
     nav.back(1, { backKey: true })
-    expect(navEvents.map((e) => e.kind)).toEqual(['tab', 'open', 'back'])
+    nav.open('/pages/detail/detail?id=3')
+    nav.open('/pages/classify/classify')
+    nav.switchTab('pages/my/my')
+    expect(navEvents.map((e) => e.kind)).toEqual(['tab', 'open', 'back', 'open', 'open', 'back', 'tab'])
     expect(navEvents[2]).toEqual({ kind: 'back', count: 1, backKey: true })
+    expect(navEvents[5]).toEqual({ kind: 'back', count: 2, backKey: false })
   })
 })

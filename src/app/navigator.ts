@@ -13,6 +13,8 @@ export interface PageEntry {
   closed: boolean
   /** the page's rendered root, set by the shell, for measuring inside it */
   root: ParentNode | null
+  /** the page's body, below its title bar: the window that the page's view has */
+  body: Element | null
   readonly scope: EffectScope
   /** run when the page closes: the context's timers and the like */
   readonly cleanups: Array<() => void>
@@ -26,6 +28,7 @@ export type NavEvent =
   | { kind: 'open'; entry: PageEntry }
   | { kind: 'back'; count: number; backKey: boolean }
   | { kind: 'tab'; entry: PageEntry }
+  | { kind: 'redirect'; entry: PageEntry }
 
 export interface NavigatorOptions {
   load: PageLoader
@@ -76,6 +79,21 @@ export class Navigator {
     this.instantiate(entry, true)
   }
 
+  /** Puts a page for "/route?query" in the place of the top one; a tab page is never replaced. */
+  redirect(url: string): void {
+    const { route, query } = parseUrl(url)
+    const def = findRoute(route)
+    if (!def || isTabRoute(route) || this.stack.length < 2) {
+      this.open(url)
+      return
+    }
+    this.close(this.stack.pop()!)
+    const entry = this.createEntry(def, query)
+    this.stack.push(entry)
+    this.emit({ kind: 'redirect', entry })
+    this.instantiate(entry, true)
+  }
+
   /** Closes the top n pages; with fewer than n + 1 pages it stops at the first one. */
   back(n = 1, opts: { backKey?: boolean } = {}): void {
     const count = Math.min(Math.max(Math.floor(n) || 1, 1), this.stack.length - 1)
@@ -90,7 +108,11 @@ export class Navigator {
   switchTab(route: string): void {
     const def = findRoute(route)
     if (!def || !isTabRoute(route)) return
-    while (this.stack.length > 1) this.close(this.stack.pop()!)
+    const above = this.stack.length - 1
+    if (above > 0) {
+      while (this.stack.length > 1) this.close(this.stack.pop()!)
+      this.emit({ kind: 'back', count: above, backKey: false })
+    }
     let entry = this.tabs.get(route)
     const fresh = !entry
     if (!entry) {
@@ -135,6 +157,7 @@ export class Navigator {
       logic: null,
       closed: false,
       root: null,
+      body: null,
       scope: effectScope(true),
       cleanups: [],
     }) as unknown as PageEntry

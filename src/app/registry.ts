@@ -7,15 +7,26 @@ export interface RouteDef {
   titleBar: boolean
   /** false: the screen does not rubber-band when scrolled past its ends */
   bounce: boolean
+  /**
+   * A stacked page without a title bar gets a floating back arrow; false where the screen's own
+   * button is its only control (the system back key still works there).
+   */
+  backArrow: boolean
 }
 
-const shown = (route: string, title: string): RouteDef => ({ route, title, titleBar: true, bounce: true })
-const hidden = (route: string, title: string, bounce = true): RouteDef => ({ route, title, titleBar: false, bounce })
+const shown = (route: string, title: string): RouteDef => ({ route, title, titleBar: true, bounce: true, backArrow: true })
+const hidden = (route: string, title: string, opts: { bounce?: boolean; backArrow?: boolean } = {}): RouteDef => ({
+  route,
+  title,
+  titleBar: false,
+  bounce: opts.bounce ?? true,
+  backArrow: opts.backArrow ?? true,
+})
 
 export const ROUTES: readonly RouteDef[] = Object.freeze([
-  hidden('pages/index/index', 'Dovira', false),
+  hidden('pages/index/index', 'Dovira', { bounce: false }),
   shown('pages/questionnaire/questionnaire', '答题检测'),
-  hidden('pages/result/result', '考试结果'),
+  hidden('pages/result/result', '考试结果', { backArrow: false }),
   hidden('pages/lotteryDraw/lotteryDraw', '抽奖活动'),
   hidden('pages/login/login', ''),
   shown('components/recoveryLoginExt/register', '注册'),
@@ -36,7 +47,7 @@ export const ROUTES: readonly RouteDef[] = Object.freeze([
   shown('pages/renewcollection/renewcollection', '代扔垃圾'),
   shown('pages/paymentOrder/paymentOrder', '订单支付'),
   shown('pages/renewpaymentOrder/renewpaymentOrder', '订单支付'),
-  hidden('pages/paySuccess/paySuccess', '付款成功', false),
+  hidden('pages/paySuccess/paySuccess', '付款成功', { bounce: false }),
   shown('pages/recycle/recycle', '家电回收'),
   hidden('pages/my/my', '个人中心'),
   shown('pages/personalCenter/personalCenter', '个人信息'),

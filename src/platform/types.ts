@@ -108,7 +108,11 @@ export interface Share {
 }
 
 export interface Measure {
-  windowHeight(): number
+  /**
+   * The height left to a page: the inner height of `area` (the page's body, under its title bar
+   * and above the tab bar) once it is rendered, else the browser window's.
+   */
+  windowHeight(area?: Element): number
   /** The rendered height of the first element matching `selector` inside `scope`, or null. */
   elementHeight(selector: string, scope?: ParentNode): Promise<number | null>
 }

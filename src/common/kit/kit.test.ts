@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import AnnouncementTicker from './AnnouncementTicker.vue'
 import LoadMoreFooter from './LoadMoreFooter.vue'
 import MaskPanel from './MaskPanel.vue'
+import { SHELL_NAV } from '../../app/visibility'
+import { overlays } from '../../platform/overlays'
 
 describe('LoadMoreFooter', () => {
   it.each([
@@ -26,6 +28,22 @@ describe('MaskPanel', () => {
     expect(w.find('.van-overlay').isVisible()).toBe(true)
     expect(w.find('.content').text()).toBe('确定要退出登录？')
     expect(w.emitted()).not.toHaveProperty('update:show')
+  })
+
+  it('takes the back key as the screen’s cancel while it is open, and only then', async () => {
+    const onCancel = vi.fn()
+    const w = mount(MaskPanel, { props: { show: false, onCancel } })
+    expect(overlays.size).toBe(0)
+    await w.setProps({ show: true })
+    expect(overlays.dismissTop()).toBe(true)
+    expect(onCancel).toHaveBeenCalledTimes(1)
+    await w.setProps({ show: false })
+    await w.setProps({ show: true })
+    w.unmount()
+    expect(overlays.size).toBe(0)
+
+    mount(MaskPanel, { props: { show: true } })
+    expect(overlays.size).toBe(0)
   })
 })
 
@@ -55,10 +73,22 @@ describe('AnnouncementTicker', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('hands a tapped line to the page with its url and open type', async () => {
-    const w = mount(AnnouncementTicker, { props: { msgs, icon: '/static/imgs/speaker.png' } })
+  it('opens a tapped line itself: an app route through the page stack, an outside address in a new tab', async () => {
+    const nav = { open: vi.fn(), redirect: vi.fn(), back: vi.fn(), switchTab: vi.fn() }
+    const outside = vi.spyOn(window, 'open').mockReturnValue(null)
+    const lines = [
+      { title: '张三抽中了积分', url: '/pages/detail/detail?id=2', opentype: 'redirect' },
+      { title: '活动详情', url: 'https://example.com/a', opentype: 'navigate' },
+    ]
+    const w = mount(AnnouncementTicker, {
+      props: { msgs: lines, icon: '/static/imgs/speaker.png' },
+      global: { provide: { [SHELL_NAV as symbol]: nav } },
+    })
     expect(w.find('img').attributes('src')).toBe('/static/imgs/speaker.png')
+    await w.findAll('button')[0].trigger('click')
     await w.findAll('button')[1].trigger('click')
-    expect(w.emitted('open')).toEqual([['/pages/b/b', 'redirect']])
+    expect(nav.redirect).toHaveBeenCalledWith('/pages/detail/detail?id=2')
+    expect(outside).toHaveBeenCalledWith('https://example.com/a', '_blank', 'noopener,noreferrer')
+    outside.mockRestore()
   })
 })

@@ -1,4 +1,10 @@
-/** A confirm dialog, loaded when first needed so it stays out of the first load. */
+import { overlays } from '../overlays'
+
+/**
+ * A confirm dialog, loaded when first needed so it stays out of the first load. The back key
+ * answers it as its cancel button does; the dialog's own closing on history changes is off, since
+ * that closes it without an answer.
+ */
 export async function confirmSheet(options: {
   title: string
   message: string
@@ -6,9 +12,25 @@ export async function confirmSheet(options: {
   cancelButtonText?: string
   confirmButtonColor?: string
 }): Promise<boolean> {
-  const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
-  return showConfirmDialog({ ...options, messageAlign: 'center' }).then(
-    () => true,
-    () => false,
-  )
+  let dismissed = false
+  let dismiss = () => {
+    dismissed = true
+  }
+  const release = overlays.push(() => dismiss())
+  try {
+    const [{ showConfirmDialog, closeDialog }] = await Promise.all([import('vant/es/dialog'), import('./confirm.css')])
+    if (dismissed) return false
+    return await new Promise<boolean>((resolve) => {
+      dismiss = () => {
+        closeDialog()
+        resolve(false)
+      }
+      showConfirmDialog({ ...options, messageAlign: 'center', closeOnPopstate: false }).then(
+        () => resolve(true),
+        () => resolve(false),
+      )
+    })
+  } finally {
+    release()
+  }
 }

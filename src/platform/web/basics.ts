@@ -37,7 +37,14 @@ export const webLog: Log = {
 }
 
 export const webMeasure: Measure = {
-  windowHeight: () => window.innerHeight,
+  windowHeight(area) {
+    if (area instanceof HTMLElement && area.clientHeight > 0) {
+      const style = getComputedStyle(area)
+      const inner = area.clientHeight - (parseFloat(style.paddingTop) || 0) - (parseFloat(style.paddingBottom) || 0)
+      if (inner > 0) return inner
+    }
+    return window.innerHeight
+  },
   async elementHeight(selector, scope) {
     const el = (scope ?? document).querySelector(selector)
     if (!el) return null

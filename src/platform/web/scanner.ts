@@ -1,16 +1,38 @@
+import { overlays } from '../overlays'
 import type { ScanResult, Scanner } from '../types'
 
 const SCAN_EVERY_MS = 120
 
+const cancelled = () => new Error('cancelled')
+
 /**
  * A full-screen camera view that decodes QR codes with jsQR. Resolves with the first code seen,
- * rejects when the user closes it or the camera cannot be opened.
+ * rejects when the user closes it (its button or the back key) or the camera cannot be opened.
  */
 export const webScanner: Scanner = {
   async scan(): Promise<ScanResult> {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera')
-    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-    const { default: jsQR } = await import('jsqr')
+    // the back key may come while the browser still asks for the camera: the scan is then over
+    let dismissed = false
+    let dismiss = () => {
+      dismissed = true
+    }
+    const release = overlays.push(() => dismiss())
+    let stream: MediaStream
+    let jsQR: typeof import('jsqr').default
+    try {
+      ;[stream, { default: jsQR }] = await Promise.all([
+        navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }),
+        import('jsqr'),
+      ])
+    } catch (error) {
+      release()
+      throw error
+    }
+    if (dismissed) {
+      stream.getTracks().forEach((t) => t.stop())
+      throw cancelled()
+    }
     return new Promise<ScanResult>((resolve, reject) => {
       const layer = document.createElement('div')
       layer.className = 'dv-scanner'
@@ -27,11 +49,16 @@ export const webScanner: Scanner = {
       let timer = 0
       let finished = false
       const finish = () => {
+        if (finished) return false
         finished = true
+        release()
         window.clearTimeout(timer)
         stream.getTracks().forEach((t) => t.stop())
         layer.remove()
+        return true
       }
+      const cancel = () => finish() && reject(cancelled())
+      dismiss = cancel
       const tick = () => {
         if (finished) return
         if (video.readyState >= 2 && video.videoWidth > 0) {
@@ -48,16 +75,10 @@ export const webScanner: Scanner = {
         }
         timer = window.setTimeout(tick, SCAN_EVERY_MS)
       }
-      layer.querySelector('button')!.addEventListener('click', () => {
-        finish()
-        reject(new Error('cancelled'))
-      })
+      layer.querySelector('button')!.addEventListener('click', cancel)
       document.body.appendChild(layer)
       video.srcObject = stream
-      video.play().then(tick, (e) => {
-        finish()
-        reject(e)
-      })
+      video.play().then(tick, (e) => finish() && reject(e))
     })
   },
 }

@@ -1,0 +1,29 @@
+// The app's own page stack, history binding and layers (camera, payment and share sheets), without
+// any screen over them, for the browser tests of the back key.
+import '../../src/app/shell.css'
+import { bindHistory } from '../../src/app/history'
+import { Navigator } from '../../src/app/navigator'
+import type { PageContext } from '../../src/app/page'
+import { sandboxPayment } from '../../src/platform/sandbox/payment'
+import { sandboxShare } from '../../src/platform/sandbox/share'
+import { webScanner } from '../../src/platform/web/scanner'
+
+const $ = (id: string) => document.getElementById(id)!
+const nav = new Navigator({ load: () => () => ({ state: {} }), makeContext: () => ({}) as PageContext })
+const showStack = () => ($('stack').textContent = nav.stack.map((e) => e.route.split('/').pop()).join(' > '))
+nav.subscribe(() => queueMicrotask(showStack))
+bindHistory(nav)
+nav.start()
+showStack()
+
+const report = (what: Promise<unknown>) =>
+  what.then(
+    (v) => ($('outcome').textContent = 'ok ' + JSON.stringify(v ?? null)),
+    (e: Error) => ($('outcome').textContent = 'failed ' + e.message),
+  )
+$('open').addEventListener('click', () => nav.open('/pages/serverBound/serverBound?key=1'))
+$('scan').addEventListener('click', () => report(webScanner.scan({ onlyFromCamera: true })))
+$('pay').addEventListener('click', () => report(sandboxPayment.pay('alipay', { subject: '代扔垃圾', amount: '30.00' })))
+$('share').addEventListener('click', () =>
+  report(sandboxShare.share({ scene: 'WXSceneSession', title: '抽奖活动', summary: '快来抽奖', href: 'https://example.com', imageUrl: '' })),
+)
