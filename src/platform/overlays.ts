@@ -16,6 +16,26 @@ export class OverlayStack {
     }
   }
 
+  /**
+   * Registers a layer before it is drawn, while its code or the camera is still on its way: a back
+   * key meanwhile is remembered in `dismissed`, and later ones go to the handler set by `onDismiss`.
+   */
+  reserve(): ReservedLayer {
+    let dismissed = false
+    let handler: (() => void) | null = null
+    const release = this.push(() => {
+      dismissed = true
+      handler?.()
+    })
+    return {
+      get dismissed() {
+        return dismissed
+      },
+      onDismiss: (fn) => void (handler = fn),
+      release,
+    }
+  }
+
   get size(): number {
     return this.open.length
   }
@@ -31,6 +51,13 @@ export class OverlayStack {
     }
     return true
   }
+}
+
+export interface ReservedLayer {
+  readonly dismissed: boolean
+  onDismiss(fn: () => void): void
+  /** the layer has closed */
+  release(): void
 }
 
 /** The app's one stack: the shell's history binding reads it, every layer registers with it. */

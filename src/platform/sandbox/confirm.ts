@@ -12,25 +12,21 @@ export async function confirmSheet(options: {
   cancelButtonText?: string
   confirmButtonColor?: string
 }): Promise<boolean> {
-  let dismissed = false
-  let dismiss = () => {
-    dismissed = true
-  }
-  const release = overlays.push(() => dismiss())
+  const layer = overlays.reserve()
   try {
     const [{ showConfirmDialog, closeDialog }] = await Promise.all([import('vant/es/dialog'), import('./confirm.css')])
-    if (dismissed) return false
+    if (layer.dismissed) return false
     return await new Promise<boolean>((resolve) => {
-      dismiss = () => {
+      layer.onDismiss(() => {
         closeDialog()
         resolve(false)
-      }
+      })
       showConfirmDialog({ ...options, messageAlign: 'center', closeOnPopstate: false }).then(
         () => resolve(true),
         () => resolve(false),
       )
     })
   } finally {
-    release()
+    layer.release()
   }
 }

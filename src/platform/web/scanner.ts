@@ -13,11 +13,7 @@ export const webScanner: Scanner = {
   async scan(): Promise<ScanResult> {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera')
     // the back key may come while the browser still asks for the camera: the scan is then over
-    let dismissed = false
-    let dismiss = () => {
-      dismissed = true
-    }
-    const release = overlays.push(() => dismiss())
+    const layer = overlays.reserve()
     let stream: MediaStream
     let jsQR: typeof import('jsqr').default
     try {
@@ -26,24 +22,24 @@ export const webScanner: Scanner = {
         import('jsqr'),
       ])
     } catch (error) {
-      release()
+      layer.release()
       throw error
     }
-    if (dismissed) {
+    if (layer.dismissed) {
       stream.getTracks().forEach((t) => t.stop())
       throw cancelled()
     }
     return new Promise<ScanResult>((resolve, reject) => {
-      const layer = document.createElement('div')
-      layer.className = 'dv-scanner'
-      layer.setAttribute('role', 'dialog')
-      layer.setAttribute('aria-label', '扫描二维码')
-      layer.innerHTML = `
+      const view = document.createElement('div')
+      view.className = 'dv-scanner'
+      view.setAttribute('role', 'dialog')
+      view.setAttribute('aria-label', '扫描二维码')
+      view.innerHTML = `
         <video playsinline muted></video>
         <div class="dv-scanner__frame"><i></i></div>
         <p class="dv-scanner__hint">将二维码放入框内，即可自动扫描</p>
         <button type="button" class="dv-scanner__close" aria-label="关闭">取消</button>`
-      const video = layer.querySelector('video')!
+      const video = view.querySelector('video')!
       const canvas = document.createElement('canvas')
       const g = canvas.getContext('2d', { willReadFrequently: true })!
       let timer = 0
@@ -51,14 +47,14 @@ export const webScanner: Scanner = {
       const finish = () => {
         if (finished) return false
         finished = true
-        release()
+        layer.release()
         window.clearTimeout(timer)
         stream.getTracks().forEach((t) => t.stop())
-        layer.remove()
+        view.remove()
         return true
       }
       const cancel = () => finish() && reject(cancelled())
-      dismiss = cancel
+      layer.onDismiss(cancel)
       const tick = () => {
         if (finished) return
         if (video.readyState >= 2 && video.videoWidth > 0) {
@@ -75,8 +71,8 @@ export const webScanner: Scanner = {
         }
         timer = window.setTimeout(tick, SCAN_EVERY_MS)
       }
-      layer.querySelector('button')!.addEventListener('click', cancel)
-      document.body.appendChild(layer)
+      view.querySelector('button')!.addEventListener('click', cancel)
+      document.body.appendChild(view)
       video.srcObject = stream
       video.play().then(tick, (e) => finish() && reject(e))
     })
