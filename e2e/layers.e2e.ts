@@ -31,9 +31,9 @@ test.describe('the back key over a layer', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   })
 
-  for (const [button, outcome] of [
-    ['pay', 'failed cancelled'],
-    ['share', 'failed share:fail cancel'],
+  for (const [button, outcome, confirmed] of [
+    ['pay', 'failed cancelled', 'ok null'],
+    ['share', 'failed share:fail cancel', 'ok {"errMsg":"share:ok"}'],
   ] as const) {
     test(`closes the ${button} sheet as its cancel`, async ({ page }) => {
       await openHarness(page)
@@ -48,7 +48,7 @@ test.describe('the back key over a layer', () => {
       await page.getByRole('button', { name: button }).click()
       await expect(sheet).toBeVisible()
       await sheet.getByRole('button', { name: button === 'pay' ? '确认支付' : '分享' }).click()
-      await expect(page.locator('#outcome')).toHaveText('ok null')
+      await expect(page.locator('#outcome')).toHaveText(confirmed)
     })
   }
 

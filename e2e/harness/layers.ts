@@ -25,5 +25,5 @@ $('open').addEventListener('click', () => nav.open('/pages/serverBound/serverBou
 $('scan').addEventListener('click', () => report(webScanner.scan({ onlyFromCamera: true })))
 $('pay').addEventListener('click', () => report(sandboxPayment.pay('alipay', { subject: '代扔垃圾', amount: '30.00' })))
 $('share').addEventListener('click', () =>
-  report(sandboxShare.share({ scene: 'WXSceneSession', title: '抽奖活动', summary: '快来抽奖', href: 'https://example.com', imageUrl: '' })),
+  report(sandboxShare.share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '抽奖活动', summary: '快来抽奖', href: 'https://example.com', imageUrl: '' })),
 )

@@ -8,8 +8,9 @@ export interface RouteDef {
   /** false: the screen does not rubber-band when scrolled past its ends */
   bounce: boolean
   /**
-   * A stacked page without a title bar gets a floating back arrow; false where the screen's own
-   * button is its only control (the system back key still works there).
+   * A stacked page without a title bar gets a floating back arrow; false where the screen draws
+   * its own header with one, or where its own button is its only control (the system back key
+   * still works there).
    */
   backArrow: boolean
 }
@@ -27,7 +28,7 @@ export const ROUTES: readonly RouteDef[] = Object.freeze([
   hidden('pages/index/index', 'Dovira', { bounce: false }),
   shown('pages/questionnaire/questionnaire', '答题检测'),
   hidden('pages/result/result', '考试结果', { backArrow: false }),
-  hidden('pages/lotteryDraw/lotteryDraw', '抽奖活动'),
+  hidden('pages/lotteryDraw/lotteryDraw', '抽奖活动', { backArrow: false }),
   hidden('pages/login/login', ''),
   shown('components/recoveryLoginExt/register', '注册'),
   shown('components/recoveryLoginExt/forgetPassword', '忘记密码'),

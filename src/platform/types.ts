@@ -92,19 +92,29 @@ export interface Payment {
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>
 }
 
-export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+/**
+ * A chat, or Moments. Moments has two spellings: callers pass "WXSenceTimeline" as they always
+ * have, and it means the same as the correct one.
+ */
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline' | 'WXSenceTimeline'
+
+/** Whether a card goes to Moments rather than to one chat. */
+export const toMoments = (scene: ShareScene): boolean => scene !== 'WXSceneSession'
 
 export interface ShareCard {
+  provider: 'weixin'
   scene: ShareScene
+  /** 0: a link card with a title, a text and a picture */
+  type: 0
+  href: string
   title: string
   summary: string
-  href: string
   imageUrl: string
 }
 
 export interface Share {
-  /** Shares a link card; resolves on success, rejects with the reason on failure or cancel. */
-  share(card: ShareCard): Promise<void>
+  /** Shares a link card; resolves with the facility's result, rejects with the reason on failure or cancel. */
+  share(card: ShareCard): Promise<unknown>
 }
 
 export interface Measure {

@@ -275,11 +275,11 @@ export class FakePayment extends Queue<void> implements Payment {
   }
 }
 
-export class FakeShare extends Queue<void> implements Share {
+export class FakeShare extends Queue<unknown> implements Share {
   constructor(private readonly effects: EffectLog) {
     super()
   }
-  share(card: ShareCard): Promise<void> {
+  share(card: ShareCard): Promise<unknown> {
     this.effects.push({ kind: 'share', card })
     return this.next()
   }

@@ -4,11 +4,15 @@ import { webGeolocation } from './geolocation'
 import { webHttp, webUpload } from './http'
 import { webPicker } from './picker'
 import { webScanner } from './scanner'
+import { webShare } from './share'
 import { webUi } from './ui'
 import { sandboxPayment } from '../sandbox/payment'
 import { sandboxShare } from '../sandbox/share'
 
-/** The platform of the browser, with the sandbox payment and share of the reference back end. */
+/**
+ * The platform of the browser, with the sandbox payment of the reference back end. Sharing goes
+ * through the browser's own facilities; the development server keeps the sandbox sheet.
+ */
 export function createWebPlatform(): Platform {
   return {
     http: webHttp,
@@ -21,7 +25,7 @@ export function createWebPlatform(): Platform {
     picker: webPicker,
     geolocation: webGeolocation,
     payment: sandboxPayment,
-    share: sandboxShare,
+    share: import.meta.env.DEV ? sandboxShare : webShare(webUi),
     measure: webMeasure,
   }
 }
