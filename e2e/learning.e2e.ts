@@ -1,7 +1,20 @@
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { expectRoute, freshPhone, loginByApi, openApp, registerByApi, RESIDENT, shot, toast, topPage } from './helpers'
 
-const classRows = (page: import('@playwright/test').Page) => topPage(page).getByRole('region', { name: '垃圾分类' }).getByRole('button')
+/** A finger moving right to left across the middle of `target`, as the touch screen reports it. */
+async function swipeLeft(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  const y = Math.round(box.y + box.height / 2)
+  const at = (f: number) => [{ x: Math.round(box.x + box.width * f), y }]
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.8) })
+  for (const f of [0.7, 0.6, 0.5, 0.4, 0.3, 0.2]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(f) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const classRows = (page: Page) => topPage(page).getByRole('region', { name: '垃圾分类' }).getByRole('button')
 
 test.describe('learning', () => {
   test('a class row opens its class; tabs and swipes move together; the pages fill the space under the tabs', async ({ page }) => {
@@ -12,12 +25,12 @@ test.describe('learning', () => {
     const tabs = screen.getByRole('navigation', { name: '垃圾分类' }).getByRole('button')
     await expect(tabs).toHaveCount(4)
     await expect(tabs.nth(2)).toHaveAttribute('aria-current', 'true')
-    const shown = screen.locator('.classify__page:not([aria-hidden="true"])')
-    await expect(shown.getByRole('heading')).toHaveText('湿垃圾')
+    const shown = screen.locator('.classify__page:not([inert])')
+    await expect(shown.getByRole('heading', { level: 2 })).toHaveText('湿垃圾')
     // the description is rendered as formatted text, not as tags
     await expect(shown.locator('.dv-rich h3').first()).toBeVisible()
     await expect(shown).not.toContainText('<h3>')
-    await expect(shown.getByRole('heading')).toBeInViewport()
+    await expect(shown.getByRole('heading', { level: 2 })).toBeInViewport()
     await shot(page, 'classify')
 
     const sizes = await screen.evaluate((el) => ({
@@ -29,21 +42,16 @@ test.describe('learning', () => {
 
     await tabs.nth(0).click()
     await expect(tabs.nth(0)).toHaveAttribute('aria-current', 'true')
-    await expect(shown.getByRole('heading')).toHaveText('可回收物')
-    await expect(shown.getByRole('heading')).toBeInViewport()
+    await expect(shown.getByRole('heading', { level: 2 })).toHaveText('可回收物')
+    await expect(shown.getByRole('heading', { level: 2 })).toBeInViewport()
 
     // a swipe to the left shows the next class and moves the highlight with it
-    const box = (await screen.locator('.classify__pages').boundingBox())!
-    const y = box.y + 120
-    await page.mouse.move(box.x + box.width * 0.8, y)
-    await page.mouse.down()
-    for (const f of [0.65, 0.5, 0.35, 0.2]) await page.mouse.move(box.x + box.width * f, y, { steps: 3 })
-    await page.mouse.up()
+    await swipeLeft(page, screen.locator('.classify__pages'))
     await expect(tabs.nth(1)).toHaveAttribute('aria-current', 'true')
-    await expect(shown.getByRole('heading')).toHaveText('有害垃圾')
+    await expect(shown.getByRole('heading', { level: 2 })).toHaveText('有害垃圾')
     // and the tab of the class left behind takes the swiper back
     await tabs.nth(0).click()
-    await expect(shown.getByRole('heading')).toHaveText('可回收物')
+    await expect(shown.getByRole('heading', { level: 2 })).toHaveText('可回收物')
   })
 
   test('the daily quiz: answered, submitted, the result shown, home again, and a second try refused', async ({ page }) => {
@@ -56,7 +64,7 @@ test.describe('learning', () => {
     const quiz = topPage(page)
     const counter = quiz.locator('.quiz__count')
     await expect(counter).toHaveText('1 /10')
-    const active = quiz.locator('.quiz__slide:not([aria-hidden="true"])')
+    const active = quiz.locator('.quiz__slide:not([inert])')
     await expect(active.locator('.quiz__question')).not.toBeEmpty()
     await active.getByRole('button', { name: '对' }).click()
     await expect(active.getByRole('button', { name: '对' }).locator('img')).toHaveAttribute('src', /dui-yes\.png$/)
@@ -77,7 +85,7 @@ test.describe('learning', () => {
     await expect(result.getByRole('heading', { name: '答题完成' })).toBeVisible()
     await expect(result.getByText('正确答题')).toHaveText(`正确答题${answer.num}题`)
     await expect(result.getByText('本次得分')).toHaveText(`本次得分${answer.fen}分`)
-    await expect(result.getByRole('button', { name: '返回' })).toHaveCount(0)
+    await expect(result.getByRole('button', { name: '返回', exact: true })).toHaveCount(0)
     await shot(page, 'quiz-result')
 
     await result.getByRole('button', { name: '返回首页' }).click()

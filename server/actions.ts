@@ -13,12 +13,21 @@ import { MAX_UPLOAD_BYTES } from './uploads.js'
 export interface Services extends Store {
   data: DataLayer
   now: () => number
+  /** A uniform integer in [0, max): crypto.randomInt unless the app was given another (tests force a draw). */
+  randomInt: (max: number) => number
+  /** The configured public address, without a trailing slash; undefined: each request's own. */
+  publicUrl?: string
   cookies: SessionCookies
   /**
    * Runs `fn` with the repositories over one transaction: every change of more than one row goes
    * through here. Inside, only `fn`'s store may be used; the services' own repositories fail.
    */
   tx<T>(fn: (store: Store) => Promise<T>, opts?: TransactionOptions): Promise<T>
+}
+
+/** The app's own address, without a trailing slash: the configured public one, else the request's. */
+export function ownAddress(publicUrl: string | undefined, request: FastifyRequest): string {
+  return publicUrl ?? `${request.protocol}://${request.host}`
 }
 
 /** The posted form. Any field that is missing or not a single plain value reads as ''. */

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
@@ -7,9 +8,11 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import helmet from 'helmet'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { API_PREFIX, type Controller, mountController, type Services } from './actions.js'
+import { API_PREFIX, type Controller, mountController, ownAddress, type Services } from './actions.js'
+import { answerController } from './controllers/answer.js'
 import { everybodyController } from './controllers/everybody.js'
 import { indexController } from './controllers/index.js'
+import { luckdrawController } from './controllers/luckdraw.js'
 import { openData } from './data/database.js'
 import { refuse } from './envelope.js'
 import { ensureSitePictures, runSeeds, SEED_PICTURES_DIR } from './seed.js'
@@ -19,7 +22,7 @@ import { makeStore, type StoreDeps } from './store.js'
 import { FolderStorage, type UploadStorage } from './uploads.js'
 
 /** The controllers answering under /api/. A new controller is one module added here. */
-const CONTROLLERS: Controller[] = [everybodyController, indexController]
+const CONTROLLERS: Controller[] = [everybodyController, indexController, answerController, luckdrawController]
 
 export interface AppOptions {
   /** Site pictures, uploads (unless another storage is given) and, without a database URL, the SQLite file. */
@@ -56,6 +59,8 @@ export interface AppOptions {
   timeouts?: { connectionMs?: number; requestMs?: number }
   logger?: FastifyServerOptions['logger']
   now?: () => number
+  /** A uniform integer in [0, max) for the quiz papers and the lottery; crypto.randomInt by default. */
+  randomInt?: (max: number) => number
   seedPicturesDir?: string
 }
 
@@ -180,6 +185,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...store,
     data,
     now,
+    randomInt: opts.randomInt ?? ((max) => crypto.randomInt(max)),
+    publicUrl,
     cookies,
     tx: (fn, txOpts) => data.transaction((conn) => fn(makeStore(conn, deps)), txOpts),
   }
@@ -300,7 +307,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   app.get('/config.json', (request, reply) => {
-    const base = publicUrl ?? `${request.protocol}://${request.host}`
+    const base = ownAddress(publicUrl, request)
     reply.header('cache-control', 'no-store')
     return { siteUrl: `${base}/api/`, staticUrl: `${base}/site/`, userStaticUrl: `${base}/uploads/` }
   })

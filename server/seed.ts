@@ -5,6 +5,8 @@ import QRCode from 'qrcode'
 import type { Services } from './actions.js'
 import { hashPassword } from './passwords.js'
 import { GARBAGE_CLASSES, USER_AGREEMENT } from './seed-content.js'
+import { LOTTERY_COST } from './lottery.js'
+import { DEMO_WINS, LOTTERY_RULES, PRIZES, QUIZ_QUESTIONS, SHARE_CARD } from './seed-learning.js'
 import { SETTING } from './settings.js'
 import type { Store } from './store.js'
 
@@ -23,7 +25,7 @@ interface Seed {
   name: string
   /** Work that needs no database, done before the seed's transaction (password hashes). */
   prepare(opts: SeedOptions): Promise<unknown>
-  run(store: Store, prepared: unknown): Promise<void>
+  run(store: Store, prepared: unknown, now: number): Promise<void>
 }
 
 export interface SeedOptions {
@@ -47,8 +49,38 @@ const demo: Seed = {
   },
 }
 
+/** The quiz bank, the lottery's prizes and rules, the share card, and a few past wins. */
+const learning: Seed = {
+  name: 'learning',
+  prepare: async () => undefined,
+  async run({ conn, settings }, _prepared, now) {
+    await conn.db
+      .insertInto('quiz_questions')
+      .values(QUIZ_QUESTIONS.map(([content, answer], sort) => ({ content, answer, sort })))
+      .execute()
+    await conn.db.insertInto('prizes').values(PRIZES).execute()
+    const prizes = await conn.db.selectFrom('prizes').select(['id', 'position', 'title', 'kind', 'points']).execute()
+    for (const win of DEMO_WINS) {
+      const prize = prizes.find((p) => p.position === win.position)
+      const user = await conn.db.selectFrom('users').select('id').where('mobile', '=', win.mobile).executeTakeFirst()
+      if (!prize || !user) continue
+      await conn.db
+        .insertInto('lottery_draws')
+        .values({
+          user_id: user.id, prize_id: prize.id, position: prize.position, title: prize.title, kind: prize.kind,
+          cost: LOTTERY_COST, points_won: prize.kind === 'points' ? prize.points : 0, created_at: now - win.hoursAgo * 3600_000,
+        })
+        .execute()
+    }
+    await settings.put(SETTING.lotteryRules, LOTTERY_RULES)
+    await settings.put(SETTING.shareTitle, SHARE_CARD.title)
+    await settings.put(SETTING.shareSummary, SHARE_CARD.summary)
+    await settings.put(SETTING.shareImage, SHARE_CARD.image)
+  },
+}
+
 /** In order; a seed added later runs once on databases that already have the earlier ones. */
-const SEEDS: Seed[] = [demo]
+const SEEDS: Seed[] = [demo, learning]
 
 /**
  * Runs each seed that this database has not had, each in a transaction that first records it.
@@ -68,7 +100,7 @@ export async function runSeeds(svc: Pick<Services, 'tx' | 'conn' | 'now'>, opts:
         .onConflict((oc) => oc.column('name').doNothing())
         .executeTakeFirst()
       if (Number(mark.numInsertedOrUpdatedRows ?? 0) === 0) return false
-      await seed.run(store, prepared)
+      await seed.run(store, prepared, svc.now())
       return true
     })
     if (claimed) ran.push(seed.name)

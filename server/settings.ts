@@ -4,6 +4,12 @@ export const SETTING = {
   serviceMobile: 'service_mobile',
   serviceWeixin: 'service_weixin',
   registerContent: 'register_content',
+  /** HTML of the lottery page's rules. */
+  lotteryRules: 'lottery_rules',
+  shareTitle: 'share_title',
+  shareSummary: 'share_summary',
+  /** A site picture, relative to /site/. */
+  shareImage: 'share_image',
 } as const
 
 /** Site texts and numbers kept as key/value rows; a missing key reads as ''. */

@@ -2,6 +2,8 @@ import { SmsCodes } from './codes.js'
 import type { Conn } from './data/database.js'
 import { Devices, PasswordGuard } from './guard.js'
 import { Limits } from './limits.js'
+import { Lottery } from './lottery.js'
+import { Quiz } from './quiz.js'
 import { Sessions } from './session.js'
 import { Settings } from './settings.js'
 import { Outbox, type SmsGateway } from './sms.js'
@@ -21,6 +23,8 @@ export interface Store {
   /** Caps of other actions (feedback); the rule names are the actions'. */
   limits: Limits
   outbox: Outbox
+  quiz: Quiz
+  lottery: Lottery
 }
 
 export interface StoreDeps {
@@ -42,5 +46,7 @@ export function makeStore(conn: Conn, deps: StoreDeps): Store {
     passwordGuard: new PasswordGuard(conn, deps.now),
     limits: new Limits(conn, deps.now),
     outbox: new Outbox(conn),
+    quiz: new Quiz(conn, deps.now),
+    lottery: new Lottery(conn, deps.now),
   }
 }

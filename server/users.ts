@@ -99,6 +99,26 @@ export class Users {
     await this.conn.db.updateTable('users').set({ avatar }).where('id', '=', id).execute()
   }
 
+  async addScore(id: number, points: number): Promise<void> {
+    await this.conn.db.updateTable('users').set((eb) => ({ score: eb('score', '+', points) })).where('id', '=', id).execute()
+  }
+
+  /**
+   * Takes `cost` points and gives `gain` back, in one statement that runs only while the user has
+   * `cost`: concurrent spends wait for each other's row and can never take more than there is.
+   * The new score, or null when the user has too few points.
+   */
+  async spendScore(id: number, cost: number, gain = 0): Promise<number | null> {
+    const row = await this.conn.db
+      .updateTable('users')
+      .set((eb) => ({ score: eb(eb('score', '-', cost), '+', gain) }))
+      .where('id', '=', id)
+      .where('score', '>=', cost)
+      .returning('score')
+      .executeTakeFirst()
+    return row ? Number(row.score) : null
+  }
+
   async tookQuizOn(id: number, day: string): Promise<boolean> {
     return (await quizTaken(this.conn, id, day)).length > 0
   }

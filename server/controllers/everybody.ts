@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { type Call, type Controller, type Services, forUpload, forUser, open } from '../actions.js'
+import { type Call, type Controller, type Services, forUpload, forUser, open, ownAddress } from '../actions.js'
 import { type CheckResult, type CodePurpose, type Message, SEND_RULES } from '../codes.js'
 import { isUniqueViolation } from '../data/errors.js'
 import { type Envelope, envelope, ok, refuse, STATUS } from '../envelope.js'
@@ -19,6 +19,9 @@ const MAX_CONTACT = 50
 
 /** Feedback of one user in any 24 hours. */
 export const OPINION_RULE: Rule = { name: 'opinion-user', max: 10, windowMs: DAY_MS, lockMs: 0 }
+
+/** Where a shared card leads: the lottery page of the app. */
+const SHARED_PAGE = '/#/pages/lotteryDraw/lotteryDraw'
 
 const MSG = {
   badMobile: '请正确填写手机号码',
@@ -131,6 +134,17 @@ export const everybodyController: Controller = {
     ),
 
     getRegisterXy: open(async ({ svc }) => ok({ register_content: await svc.settings.get(SETTING.registerContent) })),
+
+    shareInfo: open(async ({ request, svc }) =>
+      ok({
+        info: {
+          href: ownAddress(svc.publicUrl, request) + SHARED_PAGE,
+          title: await svc.settings.get(SETTING.shareTitle),
+          summary: await svc.settings.get(SETTING.shareSummary),
+          imageUrl: await svc.settings.get(SETTING.shareImage),
+        },
+      }),
+    ),
 
     getfile: forUpload(async ({ request, user, svc }) => {
       if (!(await svc.uploads.withinQuota(user, 0))) return refuse(MSG.uploadQuota)

@@ -160,6 +160,54 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('sms_codes_expires').on('sms_codes').column('expires_at').execute()
       },
     },
+
+    // The daily quiz graded here rather than by the app, and the points lottery.
+    '0004-quiz-and-lottery': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('quiz_questions'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('answer', 'integer', (c) => c.notNull().check(sql`answer IN (1, 2)`))
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+
+        await db.schema
+          .createTable('quiz_papers')
+          .addColumn('user_id', 'bigint', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('question_ids', 'text', (c) => c.notNull())
+          .addColumn('issued_at', 'bigint', (c) => c.notNull())
+          .execute()
+
+        // days recorded before grading was kept here read as nothing right
+        const takes = db.schema.alterTable('quiz_takes')
+        await takes.addColumn('num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`num >= 0`)).execute()
+        await takes.addColumn('fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`fen >= 0`)).execute()
+        await takes.addColumn('answers', 'text', (c) => c.notNull().defaultTo('[]')).execute()
+        await takes.addColumn('created_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+
+        await withId(db.schema.createTable('prizes'))
+          .addColumn('position', 'integer', (c) => c.notNull().unique().check(sql`${sql.ref('position')} BETWEEN 0 AND 8`))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('imgurl', 'text', (c) => c.notNull())
+          .addColumn('msg', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('weight', 'integer', (c) => c.notNull().defaultTo(0).check(sql`weight >= 0`))
+          .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('none', 'points', 'gift')`))
+          .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
+          .execute()
+
+        await withId(db.schema.createTable('lottery_draws'))
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('prize_id', 'bigint', (c) => c.references('prizes.id').onDelete('set null'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('none', 'points', 'gift')`))
+          .addColumn('cost', 'integer', (c) => c.notNull())
+          .addColumn('points_won', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('lottery_draws_created').on('lottery_draws').columns(['created_at', 'id']).execute()
+        await db.schema.createIndex('lottery_draws_user').on('lottery_draws').columns(['user_id', 'created_at']).execute()
+      },
+    },
   }
 }
 

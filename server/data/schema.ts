@@ -50,9 +50,66 @@ export interface UploadsTable {
   idle_since: Millis | null
 }
 
+/** One user's quiz of one local day; the primary key is what lets each user answer once a day. */
 export interface QuizTakesTable {
   user_id: number
+  /** 'YYYY-MM-DD' in Shanghai */
   day: string
+  /** Questions answered right. */
+  num: Generated<number>
+  /** Points it gave. */
+  fen: Generated<number>
+  /** The graded submission, JSON: [{ id, s, right }] in the paper's order. */
+  answers: Generated<string>
+  created_at: Generated<Millis>
+}
+
+/** A true-or-false statement of the quiz bank. */
+export interface QuizQuestionsTable {
+  id: Generated<number>
+  content: string
+  /** 1: the statement is right; 2: it is wrong. Never sent to the app. */
+  answer: number
+  sort: Generated<number>
+}
+
+/** The questions last handed to a user; only these count when the user submits. */
+export interface QuizPapersTable {
+  user_id: number
+  /** JSON array of question ids, in the order shown. */
+  question_ids: string
+  issued_at: Millis
+}
+
+export type PrizeKind = 'none' | 'points' | 'gift'
+
+/** A cell of the 3×3 lottery grid. */
+export interface PrizesTable {
+  id: Generated<number>
+  /** 0–8 in reading order; 4 is the button at the centre, never drawn. */
+  position: number
+  title: string
+  imgurl: string
+  /** Shown when the draw ends here. */
+  msg: Generated<string>
+  /** Chance relative to the others; 0 is never drawn. */
+  weight: Generated<number>
+  kind: PrizeKind
+  /** Credited at once for kind 'points'. */
+  points: Generated<number>
+}
+
+/** One draw, with what it won as it was then: a prize edited later does not rewrite history. */
+export interface LotteryDrawsTable {
+  id: Generated<number>
+  user_id: number
+  prize_id: number | null
+  position: number
+  title: string
+  kind: PrizeKind
+  cost: number
+  points_won: number
+  created_at: Millis
 }
 
 export interface OpinionsTable {
@@ -123,6 +180,10 @@ export interface Schema {
   sms_codes: SmsCodesTable
   uploads: UploadsTable
   quiz_takes: QuizTakesTable
+  quiz_questions: QuizQuestionsTable
+  quiz_papers: QuizPapersTable
+  prizes: PrizesTable
+  lottery_draws: LotteryDrawsTable
   opinions: OpinionsTable
   sliders: SlidersTable
   garbage_classes: GarbageClassesTable
@@ -133,3 +194,4 @@ export interface Schema {
 }
 
 export type UserRow = Selectable<UsersTable>
+export type PrizeRow = Selectable<PrizesTable>
