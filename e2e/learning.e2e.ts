@@ -117,15 +117,16 @@ test.describe('lottery', () => {
 
     const drawn = page.waitForResponse((r) => r.url().endsWith('/api/Luckdraw/go'))
     await screen.getByRole('button', { name: '立即抽奖' }).click()
-    const { status, num } = (await (await drawn).json()) as { status: number; num: number }
+    const { status, num, score } = (await (await drawn).json()) as { status: number; num: number; score: number }
     expect(status).toBe(1)
+    // a draw costs 20 points; a points prize gives its points back at once
+    const won = Number(/^(\d+)积分$/.exec(prize[num].title)?.[1] ?? 0)
+    expect(score).toBe(before.score - 20 + won)
     await expect(screen.locator('.draw__start--ing')).toHaveCount(1)
     await expect(toast(page, prize[num].msg)).toBeVisible({ timeout: 6000 })
     await expect(screen.locator('.draw__cell--on')).toHaveAttribute('data-position', String(num))
     await expect(screen.locator('.draw__start--ing')).toHaveCount(0)
-    const after = await (await page.request.post('/api/Luckdraw/getUserScore')).json()
-    expect(after.score).not.toBe(before.score)
-    await expect(screen.getByText('我的积分：')).toHaveText(`我的积分：${after.score}`)
+    await expect(screen.getByText('我的积分：')).toHaveText(`我的积分：${score}`)
     await shot(page, 'lottery-drawn')
   })
 
