@@ -13,6 +13,7 @@ import { answerController } from './controllers/answer.js'
 import { everybodyController } from './controllers/everybody.js'
 import { indexController } from './controllers/index.js'
 import { luckdrawController } from './controllers/luckdraw.js'
+import { userController } from './controllers/user.js'
 import { openData } from './data/database.js'
 import { refuse } from './envelope.js'
 import { ensureSitePictures, runSeeds, SEED_PICTURES_DIR } from './seed.js'
@@ -22,7 +23,7 @@ import { makeStore, type StoreDeps } from './store.js'
 import { FolderStorage, type UploadStorage } from './uploads.js'
 
 /** The controllers answering under /api/. A new controller is one module added here. */
-const CONTROLLERS: Controller[] = [everybodyController, indexController, answerController, luckdrawController]
+const CONTROLLERS: Controller[] = [everybodyController, indexController, answerController, luckdrawController, userController]
 
 export interface AppOptions {
   /** Site pictures, uploads (unless another storage is given) and, without a database URL, the SQLite file. */
@@ -117,6 +118,15 @@ const ERROR_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求格式错误',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式错误',
   FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
+}
+
+const GEOCODE_PATH = '/geo/reverse'
+
+/** A decimal degree within ±limit, or null: no exponents, hex, blanks or repeated parameters. */
+function coordinate(value: unknown, limit: number): number | null {
+  if (typeof value !== 'string' || !/^[+-]?\d{1,3}(\.\d{1,12})?$/.test(value)) return null
+  const n = Number(value)
+  return Math.abs(n) <= limit ? n : null
 }
 
 function isApiPath(url: string): boolean {
@@ -309,7 +319,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/config.json', (request, reply) => {
     const base = ownAddress(publicUrl, request)
     reply.header('cache-control', 'no-store')
-    return { siteUrl: `${base}/api/`, staticUrl: `${base}/site/`, userStaticUrl: `${base}/uploads/` }
+    return { siteUrl: `${base}/api/`, staticUrl: `${base}/site/`, userStaticUrl: `${base}/uploads/`, geocodeUrl: `${base}${GEOCODE_PATH}` }
+  })
+
+  // The district of a BD-09 point, among the districts the service knows; read per request, as
+  // another process may share the database.
+  app.get(GEOCODE_PATH, async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const query = request.query as Record<string, unknown>
+    const lat = coordinate(query.lat, 90)
+    const lng = coordinate(query.lng, 180)
+    if (lat === null || lng === null) return reply.code(400).send({ error: '坐标无效' })
+    const place = await svc.communities.placeOf(lat, lng)
+    return place ?? {}
   })
 
   for (const controller of CONTROLLERS) await mountController(app, svc, controller)

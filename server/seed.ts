@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import gcoordPackage from 'gcoord'
 import QRCode from 'qrcode'
 import type { Services } from './actions.js'
 import { hashPassword } from './passwords.js'
+import { COMMUNITIES, COMMUNITY_BANNERS, DISTRICTS, NEWS } from './seed-community.js'
 import { GARBAGE_CLASSES, USER_AGREEMENT } from './seed-content.js'
 import { LOTTERY_COST } from './lottery.js'
 import { DEMO_WINS, LOTTERY_RULES, PRIZES, QUIZ_QUESTIONS, SHARE_CARD } from './seed-learning.js'
@@ -79,8 +81,36 @@ const learning: Seed = {
   },
 }
 
+// Its types describe a CommonJS module with a `default` inside; loaded either way, the default
+// export is the library itself.
+const gcoord = gcoordPackage as unknown as typeof gcoordPackage.default
+
+/** A WGS84 point as BD-09 micro-degrees, the way `districts` keeps centres. */
+export function bd09Micro(lat: number, lng: number): { lat_e6: number; lng_e6: number } {
+  const [bdLng, bdLat] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.BD09)
+  return { lat_e6: Math.round(bdLat * 1e6), lng_e6: Math.round(bdLng * 1e6) }
+}
+
+/** The community tab: districts, communities, its banners and the news. */
+const community: Seed = {
+  name: 'community',
+  prepare: async () => undefined,
+  async run({ conn }, _prepared, now) {
+    await conn.db
+      .insertInto('districts')
+      .values(DISTRICTS.map((d) => ({ city: d.city, name: d.name, ...bd09Micro(d.lat, d.lng) })))
+      .execute()
+    await conn.db.insertInto('communities').values(COMMUNITIES.map((c, sort) => ({ ...c, sort }))).execute()
+    await conn.db.insertInto('sliders').values(COMMUNITY_BANNERS.map((image, sort) => ({ place: 'shequ', image, sort }))).execute()
+    await conn.db
+      .insertInto('news')
+      .values(NEWS.map(({ hoursAgo, ...n }, sort) => ({ ...n, published_at: now - hoursAgo * 3600_000, sort })))
+      .execute()
+  },
+}
+
 /** In order; a seed added later runs once on databases that already have the earlier ones. */
-const SEEDS: Seed[] = [demo, learning]
+const SEEDS: Seed[] = [demo, learning, community]
 
 /**
  * Runs each seed that this database has not had, each in a transaction that first records it.

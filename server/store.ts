@@ -1,9 +1,11 @@
 import { SmsCodes } from './codes.js'
+import { Communities, News } from './community.js'
 import type { Conn } from './data/database.js'
 import { Devices, PasswordGuard } from './guard.js'
 import { Limits } from './limits.js'
 import { Lottery } from './lottery.js'
 import { Quiz } from './quiz.js'
+import { RecycleOrders } from './recycling.js'
 import { Sessions } from './session.js'
 import { Settings } from './settings.js'
 import { Outbox, type SmsGateway } from './sms.js'
@@ -25,6 +27,9 @@ export interface Store {
   outbox: Outbox
   quiz: Quiz
   lottery: Lottery
+  communities: Communities
+  news: News
+  recycleOrders: RecycleOrders
 }
 
 export interface StoreDeps {
@@ -48,5 +53,8 @@ export function makeStore(conn: Conn, deps: StoreDeps): Store {
     outbox: new Outbox(conn),
     quiz: new Quiz(conn, deps.now),
     lottery: new Lottery(conn, deps.now),
+    communities: new Communities(conn),
+    news: new News(conn),
+    recycleOrders: new RecycleOrders(conn, deps.now),
   }
 }

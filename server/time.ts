@@ -5,3 +5,13 @@ const SHANGHAI_OFFSET_MS = 8 * 3600_000
 export function localDay(t: number): string {
   return new Date(t + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10)
 }
+
+/** 'YYYY-MM-DD HH:mm' in Asia/Shanghai, as lists and articles show a moment. */
+export function localMinute(t: number): string {
+  return new Date(t + SHANGHAI_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** 'YYYYMMDDHHmmss' in Asia/Shanghai, for numbers people read out (order numbers). */
+export function localStamp(t: number): string {
+  return new Date(t + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '')
+}

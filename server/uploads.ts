@@ -169,9 +169,13 @@ export class Uploads {
     return relative
   }
 
-  /** Marks an upload as used (say, as an avatar), so that it is kept. */
-  async use(relative: string): Promise<void> {
-    await this.conn.db.updateTable('uploads').set({ idle_since: null }).where('path', '=', relative).execute()
+  /**
+   * Marks an upload as used (say, as an avatar), so that it is kept. False when it no longer exists:
+   * the sweep removed it after a day unused.
+   */
+  async use(relative: string): Promise<boolean> {
+    const r = await this.conn.db.updateTable('uploads').set({ idle_since: null }).where('path', '=', relative).executeTakeFirst()
+    return Number(r.numUpdatedRows) > 0
   }
 
   /** Marks an upload as no longer used; it goes a day later unless it is used again. */

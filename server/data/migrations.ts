@@ -208,6 +208,52 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('lottery_draws_user').on('lottery_draws').columns(['user_id', 'created_at']).execute()
       },
     },
+
+    // The community tab: districts for the reverse geocoder, communities to choose, news, recycling requests.
+    '0005-community-and-recycling': {
+      async up(db: Kysely<any>) {
+        // centres in BD-09 micro-degrees: integers compare and round alike on both databases
+        await withId(db.schema.createTable('districts'))
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('lng_e6', 'integer', (c) => c.notNull().check(sql`lng_e6 BETWEEN -180000000 AND 180000000`))
+          .addColumn('lat_e6', 'integer', (c) => c.notNull().check(sql`lat_e6 BETWEEN -90000000 AND 90000000`))
+          .addUniqueConstraint('districts_city_name', ['city', 'name'])
+          .execute()
+
+        await withId(db.schema.createTable('communities'))
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('region', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('communities_place').on('communities').columns(['city', 'region']).execute()
+
+        await withId(db.schema.createTable('news'))
+          .addColumn('thumbnail', 'text', (c) => c.notNull())
+          .addColumn('post_title', 'text', (c) => c.notNull())
+          .addColumn('post_excerpt', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('post_content', 'text', (c) => c.notNull())
+          .addColumn('post_source', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('published_at', 'bigint', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema.createIndex('news_published').on('news').columns(['published_at', 'id']).execute()
+
+        await withId(db.schema.createTable('recycle_orders'))
+          .addColumn('ordersn', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          // a community that has requests cannot be deleted from under them
+          .addColumn('community_id', 'bigint', (c) => c.notNull().references('communities.id'))
+          .addColumn('location', 'text', (c) => c.notNull())
+          .addColumn('remark', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('recycle_orders_user').on('recycle_orders').columns(['user_id', 'created_at']).execute()
+      },
+    },
   }
 }
 

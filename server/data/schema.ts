@@ -136,6 +136,58 @@ export interface GarbageClassesTable {
   sort: Generated<number>
 }
 
+/** A district the reverse geocoder knows, by its centre. */
+export interface DistrictsTable {
+  id: Generated<number>
+  /** '上海市' */
+  city: string
+  /** '浦东新区' */
+  name: string
+  /** The centre in BD-09, longitude × 1e6 and latitude × 1e6. */
+  lng_e6: number
+  lat_e6: number
+}
+
+/** A residential community the service works in. */
+export interface CommunitiesTable {
+  id: Generated<number>
+  city: string
+  /** The district's name, as in `districts.name`. */
+  region: string
+  name: string
+  address: Generated<string>
+  sort: Generated<number>
+}
+
+/** An article of the community tab's news. */
+export interface NewsTable {
+  id: Generated<number>
+  /** A site picture, relative to /site/. */
+  thumbnail: string
+  post_title: string
+  post_excerpt: Generated<string>
+  /** HTML; pictures in it may name site pictures by relative paths. */
+  post_content: string
+  post_source: Generated<string>
+  published_at: Millis
+  sort: Generated<number>
+}
+
+/** A resident's request to collect an old appliance or other recyclables. */
+export interface RecycleOrdersTable {
+  id: Generated<number>
+  ordersn: string
+  user_id: number
+  community_id: number
+  /** The address typed by the resident inside the community: '3号楼2单元501'. */
+  location: string
+  /** The description of the items. */
+  remark: string
+  /** The photo, an upload of the user (relative to /uploads/). */
+  image: string
+  created_at: Millis
+}
+
 /** One failure counted against a limit; old ones are swept. */
 export interface LimitHitsTable {
   rule: string
@@ -187,6 +239,10 @@ export interface Schema {
   opinions: OpinionsTable
   sliders: SlidersTable
   garbage_classes: GarbageClassesTable
+  districts: DistrictsTable
+  communities: CommunitiesTable
+  news: NewsTable
+  recycle_orders: RecycleOrdersTable
   limit_hits: LimitHitsTable
   limit_locks: LimitLocksTable
   dev_outbox: DevOutboxTable

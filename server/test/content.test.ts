@@ -72,6 +72,6 @@ describe('first start', () => {
     expect(await db.selectFrom('users').select('user_nickname').orderBy('id').execute()).toEqual(
       ['改过', '代扔员小李', '分拣员小王'].map((user_nickname) => ({ user_nickname })),
     )
-    expect(await db.selectFrom('sliders').select('id').execute()).toHaveLength(3)
+    expect(await db.selectFrom('sliders').select('id').execute()).toHaveLength(6)
   })
 })

@@ -96,6 +96,7 @@ describe('configuration and static files', () => {
       siteUrl: 'http://dovira.test:8080/api/',
       staticUrl: 'http://dovira.test:8080/site/',
       userStaticUrl: 'http://dovira.test:8080/uploads/',
+      geocodeUrl: 'http://dovira.test:8080/geo/reverse',
     })
     expect(res.headers['cache-control']).toBe('no-store')
   })
@@ -105,6 +106,7 @@ describe('configuration and static files', () => {
     try {
       const { body } = await send(other.app, { method: 'GET', url: '/config.json' })
       expect(body.siteUrl).toBe('https://dovira.example.com/api/')
+      expect(body.geocodeUrl).toBe('https://dovira.example.com/geo/reverse')
     } finally {
       await other.close()
     }
