@@ -37,7 +37,7 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg}'],
         // the back end's answers, its pictures and the deployment file are never served from the cache
-        navigateFallbackDenylist: [/^\/api\//, /^\/site\//, /^\/uploads\//, /^\/dev\//, /^\/config\.json/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/site\//, /^\/uploads\//, /^\/dev\//, /^\/geo\//, /^\/config\.json/],
       },
     }),
   ],
@@ -47,6 +47,7 @@ export default defineConfig(({ mode }) => ({
       '/site': backEnd,
       '/uploads': backEnd,
       '/config.json': backEnd,
+      '/geo': backEnd,
     },
   },
   build: {

@@ -11,16 +11,17 @@ import { createContextServices } from './net/services'
 import { createWebPlatform } from './platform/web'
 
 async function start() {
-  const platform = createWebPlatform()
-  platform.log.log('App Launch')
-  // the home tab is always the first page: fetch its code while the configuration is on its way
-  void loadLogic(ENTRY_ROUTE)
-  void loadView(ENTRY_ROUTE)
-  const config = await loadConfig(async (url) => {
+  const configReady = loadConfig(async (url) => {
     const res = await fetch(url)
     if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
     return res.json()
   })
+  const platform = createWebPlatform({ geocodeUrl: async () => (await configReady).geocodeUrl })
+  platform.log.log('App Launch')
+  // the home tab is always the first page: fetch its code while the configuration is on its way
+  void loadLogic(ENTRY_ROUTE)
+  void loadView(ENTRY_ROUTE)
+  const config = await configReady
 
   const routeMemories = new Map<string, Record<string, unknown>>()
   let nav: Navigator

@@ -8,6 +8,8 @@ export interface AppConfig {
   userStaticUrl: string
   /** time-out of requests, uploads and downloads */
   timeoutMs: number
+  /** reverse geocoding of a BD-09 point to its city and district; without it no position has a city */
+  geocodeUrl?: string
 }
 
 export const NETWORK_TIMEOUT_MS = 60000
@@ -21,12 +23,14 @@ export function parseConfig(raw: unknown): AppConfig {
     return v
   }
   const timeout = r.timeoutMs
-  return {
+  const config: AppConfig = {
     siteUrl: text('siteUrl'),
     staticUrl: text('staticUrl'),
     userStaticUrl: text('userStaticUrl'),
     timeoutMs: typeof timeout === 'number' && timeout > 0 ? timeout : NETWORK_TIMEOUT_MS,
   }
+  if (r.geocodeUrl !== undefined) config.geocodeUrl = text('geocodeUrl')
+  return config
 }
 
 export async function loadConfig(fetchJson: (url: string) => Promise<unknown>, url = 'config.json'): Promise<AppConfig> {

@@ -46,7 +46,7 @@ describe('registry', () => {
     expect(ROUTES[0]).toMatchObject({ route: 'pages/index/index', title: 'Dovira', titleBar: false, bounce: false })
     expect(new Set(ROUTES.map((r) => r.route)).size).toBe(38)
     expect(TAB_BAR.tabs.map((t) => t.text)).toEqual(['首页', '消息', '社区', '我的'])
-    expect(ROUTES.filter((r) => !r.backArrow).map((r) => r.route)).toEqual(['pages/result/result', 'pages/lotteryDraw/lotteryDraw'])
+    expect(ROUTES.filter((r) => !r.backArrow).map((r) => r.route)).toEqual(['pages/result/result', 'pages/lotteryDraw/lotteryDraw', 'pages/paySuccess/paySuccess'])
   })
 
   it.each([

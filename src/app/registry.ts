@@ -48,7 +48,7 @@ export const ROUTES: readonly RouteDef[] = Object.freeze([
   shown('pages/renewcollection/renewcollection', '代扔垃圾'),
   shown('pages/paymentOrder/paymentOrder', '订单支付'),
   shown('pages/renewpaymentOrder/renewpaymentOrder', '订单支付'),
-  hidden('pages/paySuccess/paySuccess', '付款成功', { bounce: false }),
+  hidden('pages/paySuccess/paySuccess', '付款成功', { bounce: false, backArrow: false }),
   shown('pages/recycle/recycle', '家电回收'),
   hidden('pages/my/my', '个人中心'),
   shown('pages/personalCenter/personalCenter', '个人信息'),

@@ -76,12 +76,13 @@ export interface ImagePicker {
 export interface Position {
   latitude: number
   longitude: number
-  city: string
+  /** absent when the position was found but lies in no city the geocoder knows */
+  city?: string
   district: string
 }
 
 export interface Geolocation {
-  /** The current position as BD-09 coordinates with its city and district; rejects on failure. */
+  /** The current position as BD-09 coordinates with its city and district; rejects when no position can be had. */
   locate(options: { provider: 'baidu'; geocode: true }): Promise<Position>
 }
 

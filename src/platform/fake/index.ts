@@ -260,7 +260,9 @@ export class FakeUpload extends Queue<string> implements Upload {
 }
 
 export class FakeGeolocation extends Queue<Position> implements Geolocation {
-  locate(): Promise<Position> {
+  lastOptions: unknown
+  locate(options: { provider: 'baidu'; geocode: true }): Promise<Position> {
+    this.lastOptions = options
     return this.next()
   }
 }

@@ -1,0 +1,50 @@
+import type { PageContext } from '../../app/page'
+import { loginGate } from '../../net/loginGate'
+
+export interface Banner {
+  image: string
+}
+
+export interface NewsItem {
+  id: number | string
+  thumbnail: string
+  post_title: string
+  post_excerpt: string
+}
+
+const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+export default function communityPage(ctx: PageContext) {
+  const state = ctx.state({
+    swiperItems: [] as Banner[],
+    news: [] as NewsItem[],
+    staticUrl: ctx.config.staticUrl,
+  })
+
+  return {
+    state,
+    onLoad() {
+      ctx.request('index/getSliderShequ', {}, (res) => {
+        state.swiperItems = listOf<Banner>(res.data)
+      })
+    },
+    /** every time the tab comes to the front: the news may have changed meanwhile */
+    onShow() {
+      ctx.request('index/getShequActive', {}, (res) => {
+        state.news = listOf<NewsItem>((res.data as { data?: unknown } | undefined)?.data)
+      })
+    },
+    goDistrictSelect(key: 1 | 2) {
+      loginGate(ctx.request, ctx.nav, '/pages/districtSelect/districtSelect?key=' + key)
+    },
+    goXiChe() {
+      ctx.ui.toast('敬请期待', 2000)
+    },
+    goXiYi() {
+      ctx.ui.toast('敬请期待', 2000)
+    },
+    goDetail(id: number | string) {
+      ctx.nav.open('/pages/detail/detail?id=' + encodeURIComponent(String(id)))
+    },
+  }
+}
