@@ -104,6 +104,9 @@ test.describe('community selection near a served district', () => {
     await communities(page).filter({ hasText: '绿城花园' }).click()
     await expectRoute(page, 'pages/recycle/recycle')
     const form = topPage(page)
+    const thumb = form.locator('.rc__thumb img')
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await shot(page, 'recycle-empty')
 
     await form.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '请输入物品描述信息')).toBeVisible()
@@ -114,7 +117,6 @@ test.describe('community selection near a served district', () => {
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '拍照或上传一张物品图' }).click()
     await (await chooser).setFiles('public/static/imgs/choujiang-banner.jpg')
-    const thumb = form.locator('.rc__thumb img')
     await expect(thumb).toHaveAttribute('src', /\/uploads\/\d{8}\/[0-9a-f]+\.(png|jpg)$/)
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
