@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/page'
 import type { Query } from '../../app/registry'
 import { getCustomerServiceMobile } from '../../net/endpoints'
+import { listOf } from '../../net/lists'
 import { sameValue } from '../../net/user'
 
 export interface Community {
@@ -41,7 +42,7 @@ export default function districtSelectPage(ctx: PageContext) {
     const mine = ++sent
     ctx.request('User/getLikeCell', { city: state.city, region: state.region, key: state.searchKey }, (res) => {
       if (mine !== sent) return
-      state.locationList = Array.isArray(res.data) ? (res.data as Community[]) : []
+      state.locationList = listOf<Community>(res.data)
       state.msg = NOT_SERVED
     })
   }

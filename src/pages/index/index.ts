@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page'
+import { listOf } from '../../net/lists'
 import { loginGate } from '../../net/loginGate'
 import { sameValue } from '../../net/user'
 
@@ -11,8 +12,6 @@ export interface GarbageClass {
   post_title: string
   post_excerpt: string
 }
-
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 export default function indexPage(ctx: PageContext) {
   const state = ctx.state({

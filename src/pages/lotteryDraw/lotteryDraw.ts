@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/page'
 import type { TickerMsg } from '../../common/kit/AnnouncementTicker.vue'
+import { listOf } from '../../net/lists'
 import { sameValue } from '../../net/user'
 import type { ShareCard, ShareScene, TimerHandle } from '../../platform/types'
 
@@ -35,8 +36,6 @@ function ringIndex(num: unknown): number {
   const r = p === null ? -1 : RING.indexOf(p as (typeof RING)[number])
   return r < 0 ? 0 : r
 }
-
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 function describeError(err: unknown): unknown {
   return err instanceof Error ? { errMsg: err.message } : err
