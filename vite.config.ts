@@ -37,7 +37,7 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg}'],
         // the back end's answers, its pictures and the deployment file are never served from the cache
-        navigateFallbackDenylist: [/^\/api\//, /^\/site\//, /^\/uploads\//, /^\/dev\//, /^\/geo\//, /^\/config\.json/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/site\//, /^\/uploads\//, /^\/dev\//, /^\/geo\//, /^\/sandbox\//, /^\/pay\//, /^\/config\.json/],
       },
     }),
   ],
@@ -48,6 +48,7 @@ export default defineConfig(({ mode }) => ({
       '/uploads': backEnd,
       '/config.json': backEnd,
       '/geo': backEnd,
+      '/sandbox': backEnd,
     },
   },
   build: {

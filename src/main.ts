@@ -16,7 +16,13 @@ async function start() {
     if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
     return res.json()
   })
-  const platform = createWebPlatform({ geocodeUrl: async () => (await configReady).geocodeUrl })
+  const platform = createWebPlatform({
+    geocodeUrl: async () => (await configReady).geocodeUrl,
+    payment: async () => {
+      const { siteUrl, payment } = await configReady
+      return { siteUrl, mode: payment }
+    },
+  })
   platform.log.log('App Launch')
   // the home tab is always the first page: fetch its code while the configuration is on its way
   void loadLogic(ENTRY_ROUTE)

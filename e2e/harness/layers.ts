@@ -4,7 +4,7 @@ import '../../src/app/shell.css'
 import { bindHistory } from '../../src/app/history'
 import { Navigator } from '../../src/app/navigator'
 import type { PageContext } from '../../src/app/page'
-import { sandboxPayment } from '../../src/platform/sandbox/payment'
+import { sandboxPayment, sandboxSheet } from '../../src/platform/sandbox/payment'
 import { sandboxShare } from '../../src/platform/sandbox/share'
 import { webScanner } from '../../src/platform/web/scanner'
 
@@ -23,7 +23,14 @@ const report = (what: Promise<unknown>) =>
   )
 $('open').addEventListener('click', () => nav.open('/pages/serverBound/serverBound?key=1'))
 $('scan').addEventListener('click', () => report(webScanner.scan({ onlyFromCamera: true })))
-$('pay').addEventListener('click', () => report(sandboxPayment.pay('alipay', { subject: '代扔垃圾', amount: '30.00' })))
+// the sheet itself, over a provider that takes whatever the payer says
+const payment = sandboxPayment({
+  backEndOrigin: async () => location.origin,
+  confirm: sandboxSheet,
+  post: async (_url, fields) => ({ status: 1, paid: fields.outcome === 'confirm' }),
+})
+const trade = { trade_no: 'P1', subject: '代扔垃圾', amount: '30.00', sandbox_url: `${location.origin}/sandbox/pay` }
+$('pay').addEventListener('click', () => report(payment.pay('alipay', trade)))
 $('share').addEventListener('click', () =>
   report(sandboxShare.share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '抽奖活动', summary: '快来抽奖', href: 'https://example.com', imageUrl: '' })),
 )

@@ -5,9 +5,13 @@ const base = { siteUrl: 'https://x.test/api/', staticUrl: 'https://x.test/site/'
 
 describe('deployment configuration', () => {
   it.each([
-    { name: 'the three addresses', raw: base, want: { ...base, timeoutMs: 60000 } },
-    { name: 'a time-out and a geocoder', raw: { ...base, timeoutMs: 5000, geocodeUrl: '/geo/reverse' }, want: { ...base, timeoutMs: 5000, geocodeUrl: '/geo/reverse' } },
-    { name: 'a time-out that is no positive number', raw: { ...base, timeoutMs: -1 }, want: { ...base, timeoutMs: 60000 } },
+    { name: 'the three addresses', raw: base, want: { ...base, timeoutMs: 60000, payment: 'sandbox' } },
+    {
+      name: 'a time-out, a geocoder and live payments',
+      raw: { ...base, timeoutMs: 5000, geocodeUrl: '/geo/reverse', payment: 'live' },
+      want: { ...base, timeoutMs: 5000, geocodeUrl: '/geo/reverse', payment: 'live' },
+    },
+    { name: 'a time-out that is no positive number', raw: { ...base, timeoutMs: -1 }, want: { ...base, timeoutMs: 60000, payment: 'sandbox' } },
   ])('takes $name', ({ raw, want }) => {
     expect(parseConfig(raw)).toEqual(want)
   })
@@ -16,6 +20,7 @@ describe('deployment configuration', () => {
     { name: 'no site address', raw: { ...base, siteUrl: '' }, field: 'siteUrl' },
     { name: 'an empty geocoder', raw: { ...base, geocodeUrl: '' }, field: 'geocodeUrl' },
     { name: 'a geocoder that is no text', raw: { ...base, geocodeUrl: 1 }, field: 'geocodeUrl' },
+    { name: 'a payment mode nobody knows', raw: { ...base, payment: 'cash' }, field: 'payment' },
   ])('refuses $name', ({ raw, field }) => {
     expect(() => parseConfig(raw)).toThrow(`"${field}"`)
   })

@@ -1,3 +1,5 @@
+import type { PaymentMode } from '../platform/types'
+
 /** The deployment's settings, read once at start from `config.json` beside `index.html`. */
 export interface AppConfig {
   /** base of every back-end request; a path is appended to it as it stands */
@@ -10,7 +12,14 @@ export interface AppConfig {
   timeoutMs: number
   /** reverse geocoding of a BD-09 point to its city and district; without it no position has a city */
   geocodeUrl?: string
+  /**
+   * Who carries out payments: "sandbox", the reference back end's stand-in provider (the default),
+   * or "live", WeChat Pay and Alipay through their bridges inside their own apps' browsers.
+   */
+  payment: PaymentMode
 }
+
+export const PAYMENT_MODES: readonly PaymentMode[] = ['sandbox', 'live']
 
 export const NETWORK_TIMEOUT_MS = 60000
 
@@ -28,6 +37,11 @@ export function parseConfig(raw: unknown): AppConfig {
     staticUrl: text('staticUrl'),
     userStaticUrl: text('userStaticUrl'),
     timeoutMs: typeof timeout === 'number' && timeout > 0 ? timeout : NETWORK_TIMEOUT_MS,
+    payment: 'sandbox',
+  }
+  if (r.payment !== undefined) {
+    if (!PAYMENT_MODES.includes(r.payment as PaymentMode)) throw new Error(`config.json: "payment" must be one of ${PAYMENT_MODES.join(', ')}`)
+    config.payment = r.payment as PaymentMode
   }
   if (r.geocodeUrl !== undefined) config.geocodeUrl = text('geocodeUrl')
   return config

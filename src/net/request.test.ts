@@ -147,4 +147,21 @@ describe('direct post', () => {
     await expect(post('User/payInfo', { id: 5 })).resolves.toEqual({ status: 0, orderInfo: 'abc' })
     expect(platform.effects.list).toEqual([])
   })
+
+  it.each([
+    { body: '', got: '' },
+    { body: '<html>502 Bad Gateway</html>', got: '<html>502 Bad Gateway</html>', httpStatus: 502 },
+    { body: 'app_id=1&sign=x', got: 'app_id=1&sign=x' },
+    { body: '"text"', got: 'text' },
+  ])('a body that is not JSON comes back as its text: $body', async ({ body, got, httpStatus }) => {
+    const platform = createFakePlatform(TEST_CONFIG.siteUrl)
+    platform.http.reply('User/payInfo', { text: body, httpStatus })
+    await expect(createDirectPost(platform.http, TEST_CONFIG)('User/payInfo', {})).resolves.toEqual(got)
+  })
+
+  it('no answer at all rejects', async () => {
+    const platform = createFakePlatform(TEST_CONFIG.siteUrl)
+    platform.http.reply('User/payInfo', LOST)
+    await expect(createDirectPost(platform.http, TEST_CONFIG)('User/payInfo', {})).rejects.toThrow()
+  })
 })

@@ -93,6 +93,11 @@ export function createRequestClient(deps: RequestClientDeps): RequestFn {
 export function createDirectPost(http: Http, config: AppConfig) {
   return async (path: string, fields: Fields): Promise<unknown> => {
     const raw = await http.post(urlOf(config, path), encodeForm(fields), { ...FORM_HEADER }, config.timeoutMs)
-    return JSON.parse(raw.text) as unknown
+    // a body that is not JSON (an empty one, a proxy's error page) is still an answer: its text
+    try {
+      return JSON.parse(raw.text) as unknown
+    } catch {
+      return raw.text
+    }
   }
 }

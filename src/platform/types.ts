@@ -88,6 +88,9 @@ export interface Geolocation {
 
 export type PaymentProvider = 'alipay' | 'wxpay'
 
+/** The back end's sandbox provider, or the providers' own bridges inside their apps' browsers. */
+export type PaymentMode = 'sandbox' | 'live'
+
 export interface Payment {
   /** Hands the back end's order information to the provider; resolves on success, rejects on failure. */
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>

@@ -12,6 +12,7 @@ export const TEST_CONFIG: AppConfig = Object.freeze({
   staticUrl: 'https://api.test/site/',
   userStaticUrl: 'https://api.test/uploads/',
   timeoutMs: 60000,
+  payment: 'sandbox',
 })
 
 export interface PageTest<L extends PageLogic> {

@@ -2,38 +2,80 @@ import { confirmSheet } from './confirm'
 import type { Payment, PaymentProvider } from '../types'
 
 const PROVIDER_NAME: Record<PaymentProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
+const SANDBOX_TIMEOUT_MS = 60000
 
+/** What the back end's "User/payInfo" answers when its sandbox provider takes the payment. */
 interface SandboxOrder {
-  /** where the provider would send its notification */
-  notifyUrl?: string
-  tradeNo?: string
+  trade_no: string
+  /** where the payer tells the sandbox provider "confirm" or "cancel" */
+  sandbox_url: string
   amount?: string | number
   subject?: string
 }
 
+export interface SandboxDeps {
+  /** the origin of the back end (from `siteUrl`); the sheet talks to no other */
+  backEndOrigin(): Promise<string>
+  confirm(options: { title: string; message: string }): Promise<boolean>
+  /** posts a form with the session cookie and hands back the parsed answer */
+  post(url: string, fields: Record<string, string>): Promise<unknown>
+}
+
+function sandboxOrder(info: unknown, origin: string): SandboxOrder | null {
+  if (!info || typeof info !== 'object') return null
+  const o = info as Record<string, unknown>
+  if (typeof o.trade_no !== 'string' || o.trade_no === '' || typeof o.sandbox_url !== 'string') return null
+  try {
+    if (new URL(o.sandbox_url).origin !== origin) return null
+  } catch {
+    return null
+  }
+  return o as unknown as SandboxOrder
+}
+
 /**
- * Stands in for a payment provider: a confirm sheet, then the outcome is reported to the back
- * end as the provider's notification would be. Whether the order is paid is the back end's word.
+ * Stands in for a payment provider: a confirm sheet, whose answer goes to the back end's sandbox
+ * provider as the payer's "confirm" or "cancel" for one trade. The provider then notifies the
+ * order side as a real one would; the payment succeeded only when the answer says the order is
+ * paid. Order information that is not a sandbox trade (an error envelope, an empty body) fails.
  */
-export const sandboxPayment: Payment = {
-  async pay(provider, orderInfo) {
-    const order = (orderInfo ?? {}) as SandboxOrder
-    const paid = await confirmSheet({
-      title: `${PROVIDER_NAME[provider]}（测试环境）`,
-      message: `${order.subject ?? '订单'}\n金额：¥${order.amount ?? ''}`,
-      confirmButtonText: '确认支付',
-      cancelButtonText: '取消',
-      confirmButtonColor: '#29bf77',
-    })
-    if (order.notifyUrl && order.tradeNo) {
-      const res = await fetch(order.notifyUrl, {
+export function sandboxPayment(deps: SandboxDeps): Payment {
+  return {
+    async pay(provider, orderInfo) {
+      const order = sandboxOrder(orderInfo, await deps.backEndOrigin())
+      if (!order) throw new Error('no sandbox trade in the order information')
+      const confirmed = await deps.confirm({
+        title: `${PROVIDER_NAME[provider]}（测试环境）`,
+        message: `${order.subject ?? '订单'}\n金额：¥${order.amount ?? ''}`,
+      })
+      const answer = await deps
+        .post(order.sandbox_url, { trade_no: order.trade_no, outcome: confirmed ? 'confirm' : 'cancel' })
+        .catch(() => null)
+      if (!confirmed) throw new Error('cancelled')
+      const paid = !!answer && typeof answer === 'object' && (answer as { paid?: unknown }).paid === true
+      if (!paid) throw new Error('not paid')
+    },
+  }
+}
+
+/** The payer's sheet: pay, or cancel. */
+export const sandboxSheet = (o: { title: string; message: string }) =>
+  confirmSheet({ ...o, confirmButtonText: '确认支付', cancelButtonText: '取消', confirmButtonColor: '#29bf77' })
+
+/** The sandbox in the browser: the app's confirm dialog and a form post with the session cookie. */
+export function browserSandboxPayment(backEndOrigin: () => Promise<string>): Payment {
+  return sandboxPayment({
+    backEndOrigin,
+    confirm: sandboxSheet,
+    async post(url, fields) {
+      const res = await fetch(url, {
         method: 'POST',
         credentials: 'include',
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: new URLSearchParams({ trade_no: order.tradeNo, provider, outcome: paid ? 'paid' : 'cancelled' }),
+        body: new URLSearchParams(fields),
+        signal: AbortSignal.timeout(SANDBOX_TIMEOUT_MS),
       })
-      if (!res.ok) throw new Error('notification refused')
-    }
-    if (!paid) throw new Error('cancelled')
-  },
+      return res.json()
+    },
+  })
 }

@@ -1,4 +1,4 @@
-import type { Platform } from '../types'
+import type { Payment, PaymentMode, Platform } from '../types'
 import { webLog, webMeasure, webStorage, webTimers } from './basics'
 import { webGeolocation } from './geolocation'
 import { webHttp, webUpload } from './http'
@@ -6,16 +6,30 @@ import { webPicker } from './picker'
 import { webScanner } from './scanner'
 import { webShare } from './share'
 import { webUi } from './ui'
-import { sandboxPayment } from '../sandbox/payment'
+import { browserSandboxPayment } from '../sandbox/payment'
 import { sandboxShare } from '../sandbox/share'
 
 export interface WebPlatformSettings {
   /** the reverse geocoder's address, known once the deployment's configuration has arrived */
   geocodeUrl(): Promise<string | undefined>
+  /** the back end's address and who carries out payments, from the same configuration */
+  payment(): Promise<{ siteUrl: string; mode: PaymentMode }>
+}
+
+/** The sandbox, or the providers' own bridges; the latter are loaded only where a deployment uses them. */
+function webPayment(settings: WebPlatformSettings['payment']): Payment {
+  const sandbox = browserSandboxPayment(async () => new URL((await settings()).siteUrl, location.href).origin)
+  return {
+    async pay(provider, orderInfo) {
+      if ((await settings()).mode === 'sandbox') return sandbox.pay(provider, orderInfo)
+      const { livePayment } = await import('../live')
+      return livePayment().pay(provider, orderInfo)
+    },
+  }
 }
 
 /**
- * The platform of the browser, with the sandbox payment of the reference back end. Sharing goes
+ * The platform of the browser, paying through the deployment's choice of provider. Sharing goes
  * through the browser's own facilities; the development server keeps the sandbox sheet.
  */
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
@@ -33,7 +47,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       fetch: (input, init) => fetch(input, init),
       base: location.href,
     }),
-    payment: sandboxPayment,
+    payment: webPayment(settings.payment),
     share: import.meta.env.DEV ? sandboxShare : webShare(webUi),
     measure: webMeasure,
   }
