@@ -16,6 +16,9 @@ import { luckdrawController } from './controllers/luckdraw.js'
 import { userController } from './controllers/user.js'
 import { openData } from './data/database.js'
 import { refuse } from './envelope.js'
+import { mountNotify } from './payments/notify.js'
+import { mountSandbox } from './payments/sandbox.js'
+import { paySecret as resolvePaySecret } from './payments/secret.js'
 import { ensureSitePictures, runSeeds, SEED_PICTURES_DIR } from './seed.js'
 import { type SecureCookieMode, sessionPlugin } from './session.js'
 import { createGateway, Outbox, type SmsGateway, type SmsGatewayName } from './sms.js'
@@ -63,6 +66,11 @@ export interface AppOptions {
   /** A uniform integer in [0, max) for the quiz papers and the lottery; crypto.randomInt by default. */
   randomInt?: (max: number) => number
   seedPicturesDir?: string
+  /**
+   * Signs and checks the payment provider's notifications. Unset: one is generated on the first
+   * start and kept in the database, shared by every process of it. Never logged or sent.
+   */
+  paySecret?: string
 }
 
 /** How often counts, locks and sessions that can no longer matter are swept away. */
@@ -202,10 +210,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   app.decorate('services', svc)
 
+  let paySecret: string
   try {
     const seeded = await runSeeds(svc, { demoPassword: opts.demoPassword })
     if (seeded.length > 0) app.log.info(`seeded ${seeded.join(', ')} into ${data.where}`)
     await ensureSitePictures(opts.dataDir, opts.seedPicturesDir ?? SEED_PICTURES_DIR)
+    paySecret = await resolvePaySecret(data, opts.paySecret)
   } catch (err) {
     await data.close()
     throw err
@@ -319,7 +329,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/config.json', (request, reply) => {
     const base = ownAddress(publicUrl, request)
     reply.header('cache-control', 'no-store')
-    return { siteUrl: `${base}/api/`, staticUrl: `${base}/site/`, userStaticUrl: `${base}/uploads/`, geocodeUrl: `${base}${GEOCODE_PATH}` }
+    return {
+      siteUrl: `${base}/api/`,
+      staticUrl: `${base}/site/`,
+      userStaticUrl: `${base}/uploads/`,
+      geocodeUrl: `${base}${GEOCODE_PATH}`,
+      payment: 'sandbox',
+    }
   })
 
   // The district of a BD-09 point, among the districts the service knows; read per request, as
@@ -335,6 +351,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   for (const controller of CONTROLLERS) await mountController(app, svc, controller)
+  // the sandbox provider's payer sheet, and the merchant's route for the provider's notifications
+  await mountSandbox(app, svc, paySecret)
+  await mountNotify(app, svc, paySecret)
 
   if (opts.devOutbox) {
     app.get('/dev/outbox', async (request) => {

@@ -21,6 +21,9 @@ export interface Place {
   district: string
 }
 
+/** Where a resident's request or order is: the community's city, district and name, then the address typed in it. */
+export const placeOf = (r: { city: string; region: string; name: string; location: string }) => `${r.city}${r.region}${r.name} ${r.location}`
+
 export interface CommunityRow {
   id: number
   city: string

@@ -81,6 +81,7 @@ const app = await buildApp({
   smsGateway: gateway,
   secureCookie: secureCookieMode(env.DOVIRA_SECURE_COOKIE),
   trustProxy: trustProxy(env.DOVIRA_TRUST_PROXY),
+  paySecret: env.DOVIRA_PAY_SECRET || undefined,
   logger: { level: env.LOG_LEVEL ?? 'info' },
 }).catch((err: unknown) => {
   // an unreachable database or an unwritable data folder: one line, not a stack

@@ -1,10 +1,11 @@
+import { placeOf } from './community.js'
 import type { Conn } from './data/database.js'
 import { readPage, type Page } from './paging.js'
 import { localMinute, localStamp } from './time.js'
 
-/** 'HS' + the local second + 4 random digits: unique enough to retry the rare clash. */
-export function newOrderNumber(t: number, randomInt: (max: number) => number): string {
-  return `HS${localStamp(t)}${String(randomInt(10_000)).padStart(4, '0')}`
+/** A prefix ('HS' for recycling) + the local second + 4 random digits: unique enough to retry the rare clash. */
+export function newOrderNumber(t: number, randomInt: (max: number) => number, prefix = 'HS'): string {
+  return `${prefix}${localStamp(t)}${String(randomInt(10_000)).padStart(4, '0')}`
 }
 
 export interface NewRecycleOrder {
@@ -66,7 +67,7 @@ export class RecycleOrders {
         .execute()
       return rows.map((r) => ({
         ordersn: r.ordersn,
-        address: `${r.city}${r.region}${r.name} ${r.location}`,
+        address: placeOf(r),
         create_time: localMinute(Number(r.created_at)),
       }))
     })

@@ -9,6 +9,7 @@ import { COMMUNITIES, COMMUNITY_BANNERS, DISTRICTS, NEWS } from './seed-communit
 import { GARBAGE_CLASSES, USER_AGREEMENT } from './seed-content.js'
 import { LOTTERY_COST } from './lottery.js'
 import { DEMO_WINS, LOTTERY_RULES, PRIZES, QUIZ_QUESTIONS, SHARE_CARD } from './seed-learning.js'
+import { seedOrders } from './seed-orders.js'
 import { SETTING } from './settings.js'
 import type { Store } from './store.js'
 
@@ -109,8 +110,15 @@ const community: Seed = {
   },
 }
 
+/** The throw-away service: plans, options, charging rules, and the demo resident's orders and top-up. */
+const orders: Seed = {
+  name: 'orders',
+  prepare: async () => undefined,
+  run: (store, _prepared, now) => seedOrders(store, now),
+}
+
 /** In order; a seed added later runs once on databases that already have the earlier ones. */
-const SEEDS: Seed[] = [demo, learning, community]
+const SEEDS: Seed[] = [demo, learning, community, orders]
 
 /**
  * Runs each seed that this database has not had, each in a transaction that first records it.

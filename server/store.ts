@@ -4,6 +4,10 @@ import type { Conn } from './data/database.js'
 import { Devices, PasswordGuard } from './guard.js'
 import { Limits } from './limits.js'
 import { Lottery } from './lottery.js'
+import { Orders, Wallet } from './orders.js'
+import type { PaymentProvider } from './payments/provider.js'
+import { SandboxProvider, SandboxTrades } from './payments/sandbox.js'
+import { PayTrades } from './payments/trades.js'
 import { Quiz } from './quiz.js'
 import { RecycleOrders } from './recycling.js'
 import { Sessions } from './session.js'
@@ -30,6 +34,14 @@ export interface Store {
   communities: Communities
   news: News
   recycleOrders: RecycleOrders
+  orders: Orders
+  wallet: Wallet
+  /** The merchant's record of payments asked of the provider. */
+  payTrades: PayTrades
+  /** The provider's API, as an outside provider's would be: call it outside transactions. */
+  payProvider: PaymentProvider
+  /** The sandbox provider's own books; only the sandbox uses them. */
+  sandboxTrades: SandboxTrades
 }
 
 export interface StoreDeps {
@@ -40,6 +52,7 @@ export interface StoreDeps {
 }
 
 export function makeStore(conn: Conn, deps: StoreDeps): Store {
+  const sandboxTrades = new SandboxTrades(conn, deps.now)
   return {
     conn,
     users: new Users(conn, deps.now),
@@ -56,5 +69,10 @@ export function makeStore(conn: Conn, deps: StoreDeps): Store {
     communities: new Communities(conn),
     news: new News(conn),
     recycleOrders: new RecycleOrders(conn, deps.now),
+    orders: new Orders(conn, deps.now),
+    wallet: new Wallet(conn, deps.now),
+    payTrades: new PayTrades(conn, deps.now),
+    payProvider: new SandboxProvider(sandboxTrades),
+    sandboxTrades,
   }
 }

@@ -1,8 +1,17 @@
-import { type Controller, forUser } from '../actions.js'
+import { type Controller, forUser, type Form, ownAddress, type Services, type UserCall } from '../actions.js'
 import { isUniqueViolation } from '../data/errors.js'
-import { ok, refuse } from '../envelope.js'
+import type { YesNo } from '../data/schema.js'
+import { type Envelope, ok, refuse } from '../envelope.js'
+import { type NewOrder, type OrderCommunity, type OrderRow, ORDER_RULES_SETTING, PAY_TYPE, priceOf, Refusal, throwAwayOrderNumber } from '../orders.js'
+import { pageNumber } from '../paging.js'
+import { closeWithProvider } from '../payments/close.js'
+import { TRADE_PROVIDERS, type TradeProvider } from '../payments/provider.js'
+import { SANDBOX_PAY_PATH } from '../payments/sandbox.js'
+import { newTradeNo } from '../payments/trades.js'
 import { newOrderNumber } from '../recycling.js'
+import type { Store } from '../store.js'
 import { hasHiddenCharacters, length } from '../text.js'
+import { formatFen } from '../users.js'
 
 /** Communities one search answers at most. */
 const MAX_MATCHES = 50
@@ -14,6 +23,11 @@ const ORDER_NUMBER_TRIES = 5
 
 const NO_POSITION = '请先授权位置信息'
 const BAD_PICTURE = '物品图片无效'
+const NO_COMMUNITY = '请先选择小区'
+const NO_ORDER = '订单不存在'
+const BAD_REQUEST = '请求格式错误'
+/** Lines of a page of the order lists. */
+const ORDERS_PER_PAGE = 10
 
 /** A positive whole number from a form field, or null. */
 function idOf(text: string): number | null {
@@ -23,7 +37,109 @@ function idOf(text: string): number | null {
   return n > 0 ? n : null
 }
 
-/** What a logged-in resident does on the community tab: finding a community, asking for a collection. */
+/** 1 or 2 from a form field, or null. */
+function yesNoOf(text: string): YesNo | null {
+  const s = text.trim()
+  return s === '1' ? 1 : s === '2' ? 2 : null
+}
+
+/** A 0-based position in a list of `count` from a form field, or null. */
+function positionOf(text: string, count: number): number | null {
+  const s = text.trim()
+  if (!/^\d{1,6}$/.test(s)) return null
+  const n = Number(s)
+  return n < count ? n : null
+}
+
+/** The typed address within the community, or the refusal of it. */
+function locationOf(form: Form): string | Envelope {
+  const location = form.text('address').trim()
+  if (!location) return refuse('请输入详细地址')
+  if (length(location) > MAX_LOCATION) return refuse(`详细地址不能超过${MAX_LOCATION}个字`)
+  if (hasHiddenCharacters(location)) return refuse('详细地址不能包含特殊字符')
+  return location
+}
+
+/** What the order form shows for a community: its floors, the plans and the charging rules. */
+async function orderForm(svc: Services, community: OrderCommunity) {
+  const plans = await svc.orders.plans()
+  const largestDiscount = Math.max(0, ...plans.map((p) => Number(p.discount)))
+  return {
+    floor: Array.from({ length: community.top_floor }, (_, i) => ({ cell: `${i + 1}层` })),
+    meal: plans.map((p) => ({ id: p.id, name: p.name })),
+    guize: await svc.settings.get(ORDER_RULES_SETTING),
+    cellInfo: { id: community.id, name: community.name, address: community.address },
+    isYh: largestDiscount > 0 ? 1 : 2,
+    discount_price: formatFen(largestDiscount),
+  }
+}
+
+/** The user's paid original order that a renewal may follow, or why not. */
+async function renewable(svc: Services, userId: number, key: string): Promise<OrderRow | Envelope> {
+  const id = idOf(key)
+  const order = id === null ? undefined : await svc.orders.mine(userId, id)
+  if (!order) return refuse(NO_ORDER)
+  if (order.is_pay !== 2 || order.pid !== null) return refuse('该订单不能续费')
+  return order
+}
+
+const isEnvelope = (x: unknown): x is Envelope => typeof x === 'object' && x !== null && 'status' in x
+
+/** Writes a new order under a fresh number, drawing again when two requests drew the same. */
+async function placeOrder(svc: Services, order: Omit<NewOrder, 'ordersn'>): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await svc.orders.create({ ...order, ordersn: throwAwayOrderNumber(svc.now(), svc.randomInt) })
+    } catch (err) {
+      if (!isUniqueViolation(err) || attempt >= ORDER_NUMBER_TRIES) throw err
+    }
+  }
+}
+
+/** Answers a Refusal thrown inside a transaction, which rolled back what it had changed. */
+async function refusing(run: () => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await run()
+  } catch (err) {
+    if (err instanceof Refusal) return refuse(err.message)
+    throw err
+  }
+}
+
+/** The user's order, locked, that is not removed and is of the kind asked for (null: either kind). */
+async function lockMine(tx: Store, userId: number, id: number | null, renewal: boolean | null) {
+  const order = id === null ? undefined : await tx.orders.lock(id)
+  if (!order || order.user_id !== userId || order.deleted_at !== null) throw new Refusal(NO_ORDER)
+  if (renewal !== null && (order.pid !== null) !== renewal) throw new Refusal(NO_ORDER)
+  return order
+}
+
+/**
+ * Pays an order from the balance: the balance taken, the order paid with its period, the log
+ * written and its open trades closed, in one transaction; all or nothing.
+ */
+function payByBalance(renewal: boolean) {
+  return ({ form, user, svc, request }: UserCall) =>
+    refusing(async () => {
+      const id = idOf(form.text('key'))
+      const now = svc.now()
+      const closed = await svc.tx(async (tx) => {
+        const order = await lockMine(tx, user.id, id, renewal)
+        if (order.is_pay !== 1) throw new Refusal('订单已支付')
+        const what = renewal ? '代扔垃圾续费支付' : '代扔垃圾订单支付'
+        if (!(await tx.wallet.take(user.id, Number(order.price), `${what} ${order.ordersn}`, order.id))) throw new Refusal('余额不足')
+        if (!(await tx.orders.markPaid(order, PAY_TYPE.balance, now))) throw new Refusal('订单已支付')
+        return tx.payTrades.closeOpen(order.id)
+      })
+      await closeWithProvider(svc, closed, request.log)
+      return ok({ msg: '支付成功' })
+    })
+}
+
+/**
+ * What a logged-in resident does on the community tab: finding a community, asking for a
+ * collection, ordering the throw-away service, paying and renewing it.
+ */
 export const userController: Controller = {
   name: 'User',
   actions: {
@@ -69,5 +185,136 @@ export const userController: Controller = {
         }
       }
     }),
+
+    getFloorAndMeal: forUser(async ({ form, svc }) => {
+      const id = idOf(form.text('key'))
+      const community = id === null ? undefined : await svc.orders.community(id)
+      if (!community) return refuse(NO_COMMUNITY)
+      return ok(await orderForm(svc, community))
+    }),
+
+    getOrderInFoAndMeal: forUser(async ({ form, user, svc }) => {
+      const order = await renewable(svc, user.id, form.text('key'))
+      if (isEnvelope(order)) return order
+      const community = (await svc.orders.community(order.community_id))!
+      return ok({
+        ...(await orderForm(svc, community)),
+        orderInfo: {
+          id: order.id,
+          address: order.location,
+          floor: order.floor,
+          is_elevator: order.is_elevator,
+          is_trash: order.is_trash,
+          is_classification: order.is_classification,
+        },
+      })
+    }),
+
+    createOrder: forUser(async ({ form, user, svc }) => {
+      const communityId = idOf(form.text('key'))
+      const community = communityId === null ? undefined : await svc.orders.community(communityId)
+      if (!community) return refuse(NO_COMMUNITY)
+      const sorting = yesNoOf(form.text('isF'))
+      const bins = yesNoOf(form.text('isT'))
+      const elevator = yesNoOf(form.text('isD'))
+      if (sorting === null || bins === null || elevator === null) return refuse(BAD_REQUEST)
+      const floorAt = positionOf(form.text('louceng'), community.top_floor)
+      if (floorAt === null) return refuse('请选择楼层')
+      const plans = await svc.orders.plans()
+      const planAt = positionOf(form.text('taocan'), plans.length)
+      if (planAt === null) return refuse('请选择套餐')
+      const location = locationOf(form)
+      if (isEnvelope(location)) return location
+
+      const plan = plans[planAt]!
+      const floor = floorAt + 1
+      const { price, discount } = priceOf(plan, await svc.orders.options(), { sorting: sorting === 1, bins: bins === 1, elevator: elevator === 1, floor })
+      const orderId = await placeOrder(svc, {
+        userId: user.id, communityId: community.id, floor, location, isElevator: elevator, isTrash: bins, isClassification: sorting,
+        plan, price, discount, pid: null,
+      })
+      return ok({ msg: '订单创建成功', orderId })
+    }),
+
+    // The floor, the address, the elevator and the community are the renewed order's: the form
+    // shows them read-only and whatever it sends for them is not read.
+    renewOrder: forUser(async ({ form, user, svc }) => {
+      const old = await renewable(svc, user.id, form.text('key'))
+      if (isEnvelope(old)) return old
+      const sorting = yesNoOf(form.text('isF'))
+      const bins = yesNoOf(form.text('isT'))
+      if (sorting === null || bins === null) return refuse(BAD_REQUEST)
+      const plans = await svc.orders.plans()
+      const planAt = positionOf(form.text('taocan'), plans.length)
+      if (planAt === null) return refuse('请选择套餐')
+
+      const plan = plans[planAt]!
+      const choice = { sorting: sorting === 1, bins: bins === 1, elevator: old.is_elevator === 1, floor: old.floor }
+      const { price, discount } = priceOf(plan, await svc.orders.options(), choice)
+      const orderId = await placeOrder(svc, {
+        userId: user.id, communityId: old.community_id, floor: old.floor, location: old.location, isElevator: old.is_elevator,
+        isTrash: bins, isClassification: sorting, plan, price, discount, pid: old.id,
+      })
+      return ok({ msg: '续费订单创建成功', orderId })
+    }),
+
+    getOrderInfo: forUser(async ({ form, user, svc }) => {
+      const id = idOf(form.text('key'))
+      const data = id === null ? undefined : await svc.orders.detail(user.id, id)
+      if (!data) return refuse(NO_ORDER)
+      return ok({ data })
+    }),
+
+    userMoneyPayOrder: forUser(payByBalance(false)),
+    reuserMoneyPayOrder: forUser(payByBalance(true)),
+
+    // A payment through a provider: the trade is opened here and placed with the provider; only
+    // the provider's signed notification pays the order.
+    payInfo: forUser((call) =>
+      refusing(async () => {
+        const { form, user, svc, request } = call
+        const provider = form.text('paytype').trim() as TradeProvider
+        if (!TRADE_PROVIDERS.includes(provider)) return refuse('请选择支付方式')
+        const id = idOf(form.text('key'))
+        const tradeNo = newTradeNo(svc.now())
+        const { order, closed } = await svc.tx(async (tx) => {
+          const order = await lockMine(tx, user.id, id, null)
+          if (order.is_pay !== 1) throw new Refusal('订单已支付')
+          // one open trade per order: a payment begun earlier can no longer complete
+          const closed = await tx.payTrades.closeOpen(order.id)
+          await tx.payTrades.create({ tradeNo, orderId: order.id, userId: user.id, provider, amount: Number(order.price) })
+          return { order, closed }
+        })
+        await closeWithProvider(svc, closed, request.log)
+        const subject = `${order.pid === null ? '代扔垃圾' : '代扔垃圾续费'} ${order.plan_name}`
+        await svc.payProvider.place({ tradeNo, payerId: user.id, amount: Number(order.price), subject })
+        return ok({
+          provider,
+          trade_no: tradeNo,
+          amount: formatFen(Number(order.price)),
+          subject,
+          sandbox_url: `${ownAddress(svc.publicUrl, request)}${SANDBOX_PAY_PATH}`,
+        })
+      }),
+    ),
+
+    getUserOrder: forUser(async ({ form, user, svc }) => {
+      const page = pageNumber(form.text('page'))
+      if (form.text('order_type').trim() === '2') return ok({ data: await svc.recycleOrders.listForUser(user.id, page, ORDERS_PER_PAGE) })
+      return ok({ data: await svc.orders.listForUser(user.id, page, ORDERS_PER_PAGE) })
+    }),
+
+    deleteOrder: forUser(({ form, user, svc, request }) =>
+      refusing(async () => {
+        const id = idOf(form.text('key'))
+        const closed = await svc.tx(async (tx) => {
+          const order = await lockMine(tx, user.id, id, null)
+          if (order.is_pay !== 1 || !(await tx.orders.remove(order.id))) throw new Refusal('已支付的订单不能移除')
+          return tx.payTrades.closeOpen(order.id)
+        })
+        await closeWithProvider(svc, closed, request.log)
+        return ok({ msg: '删除成功' })
+      }),
+    ),
   },
 }

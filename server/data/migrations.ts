@@ -254,6 +254,100 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('recycle_orders_user').on('recycle_orders').columns(['user_id', 'created_at']).execute()
       },
     },
+
+    // Throw-away orders on a plan, their payment by balance or through a provider, and the balance's log.
+    '0006-orders-and-payments': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('communities')
+          .addColumn('top_floor', 'integer', (c) => c.notNull().defaultTo(33).check(sql`top_floor >= 1`))
+          .execute()
+
+        await withId(db.schema.createTable('plans'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('months', 'integer', (c) => c.notNull().check(sql`months >= 1`))
+          .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price >= 0`))
+          .addColumn('discount', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .addCheckConstraint('plans_discount', sql`discount >= 0 AND discount <= price`)
+          .execute()
+
+        await db.schema
+          .createTable('service_options')
+          .addColumn('code', 'text', (c) => c.primaryKey())
+          .addColumn('label', 'text', (c) => c.notNull())
+          .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price >= 0`))
+          .addColumn('per', 'text', (c) => c.notNull().check(sql`per IN ('month', 'order')`))
+          .addColumn('from_floor', 'integer', (c) => c.notNull().defaultTo(1).check(sql`from_floor >= 1`))
+          .execute()
+
+        await withId(db.schema.createTable('orders'))
+          .addColumn('ordersn', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('community_id', 'bigint', (c) => c.notNull().references('communities.id'))
+          .addColumn('floor', 'integer', (c) => c.notNull().check(sql`${sql.ref('floor')} >= 1`))
+          .addColumn('location', 'text', (c) => c.notNull())
+          .addColumn('is_elevator', 'integer', (c) => c.notNull().check(sql`is_elevator IN (1, 2)`))
+          .addColumn('is_trash', 'integer', (c) => c.notNull().check(sql`is_trash IN (1, 2)`))
+          .addColumn('is_classification', 'integer', (c) => c.notNull().check(sql`is_classification IN (1, 2)`))
+          .addColumn('plan_name', 'text', (c) => c.notNull())
+          .addColumn('plan_months', 'integer', (c) => c.notNull().check(sql`plan_months >= 1`))
+          .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price >= 0`))
+          .addColumn('discount', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`discount >= 0`))
+          .addColumn('is_pay', 'integer', (c) => c.notNull().defaultTo(1).check(sql`is_pay IN (1, 2)`))
+          .addColumn('pay_type', 'integer', (c) => c.check(sql`pay_type IN (1, 2, 3)`))
+          .addColumn('pid', 'bigint', (c) => c.references('orders.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('paid_at', 'bigint')
+          .addColumn('start_at', 'bigint')
+          .addColumn('end_at', 'bigint')
+          .addColumn('deleted_at', 'bigint')
+          // a paid order has its payment and its period; an unpaid one has neither
+          .addCheckConstraint(
+            'orders_payment',
+            sql`(is_pay = 1 AND pay_type IS NULL AND paid_at IS NULL AND start_at IS NULL AND end_at IS NULL)
+                OR (is_pay = 2 AND pay_type IS NOT NULL AND paid_at IS NOT NULL AND start_at IS NOT NULL AND end_at > start_at)`,
+          )
+          .execute()
+        await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'created_at']).execute()
+        await db.schema.createIndex('orders_pid').on('orders').column('pid').execute()
+
+        await withId(db.schema.createTable('money_log'))
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('change', 'bigint', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('order_id', 'bigint', (c) => c.references('orders.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('money_log_user').on('money_log').columns(['user_id', 'created_at']).execute()
+
+        await db.schema
+          .createTable('pay_trades')
+          .addColumn('trade_no', 'text', (c) => c.primaryKey())
+          .addColumn('order_id', 'bigint', (c) => c.notNull().references('orders.id'))
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('provider', 'text', (c) => c.notNull().check(sql`provider IN ('alipay', 'wxpay')`))
+          .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount >= 0`))
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('open').check(sql`status IN ('open', 'paid', 'closed')`))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('settled_at', 'bigint')
+          .execute()
+        await db.schema.createIndex('pay_trades_order').on('pay_trades').columns(['order_id', 'status']).execute()
+
+        // the sandbox provider's own books, as an outside provider would keep them: no reference into ours
+        await db.schema
+          .createTable('sandbox_trades')
+          .addColumn('trade_no', 'text', (c) => c.primaryKey())
+          .addColumn('payer_id', 'bigint', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount >= 0`))
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('open').check(sql`status IN ('open', 'paid', 'cancelled', 'closed')`))
+          .addColumn('merchant_reply', 'text', (c) => c.check(sql`merchant_reply IN ('success', 'closed')`))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('settled_at', 'bigint')
+          .execute()
+      },
+    },
   }
 }
 

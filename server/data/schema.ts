@@ -157,6 +157,8 @@ export interface CommunitiesTable {
   name: string
   address: Generated<string>
   sort: Generated<number>
+  /** The highest floor a throw-away order may name. */
+  top_floor: Generated<number>
 }
 
 /** An article of the community tab's news. */
@@ -186,6 +188,110 @@ export interface RecycleOrdersTable {
   /** The photo, an upload of the user (relative to /uploads/). */
   image: string
   created_at: Millis
+}
+
+/** A plan of the throw-away service: '包月', '包季', '包年'. */
+export interface PlansTable {
+  id: Generated<number>
+  name: string
+  months: number
+  /** fen */
+  price: number
+  /** fen, taken off the order's price */
+  discount: Generated<number>
+  sort: Generated<number>
+}
+
+export type OptionCode = 'sorting' | 'bins' | 'stairs'
+
+/** A priced extra of a throw-away order; which form choice turns it on is the code's to know. */
+export interface ServiceOptionsTable {
+  code: OptionCode
+  label: string
+  /** fen, per month of the plan or once per order */
+  price: number
+  per: 'month' | 'order'
+  /** Charged only from this floor up (the stairs without an elevator). */
+  from_floor: Generated<number>
+}
+
+/** 1 yes, 2 no, as the app's forms send them. */
+export type YesNo = 1 | 2
+
+/** A throw-away order: staff take a household's garbage away for the months of a plan. */
+export interface OrdersTable {
+  id: Generated<number>
+  ordersn: string
+  user_id: number
+  community_id: number
+  /** The floor number, from 1. */
+  floor: number
+  /** The address typed by the resident inside the community. */
+  location: string
+  is_elevator: YesNo
+  is_trash: YesNo
+  is_classification: YesNo
+  /** The plan as it was when the order was made. */
+  plan_name: string
+  plan_months: number
+  /** fen to pay, the plan's discount already taken off */
+  price: number
+  /** fen */
+  discount: Generated<number>
+  /** 1 unpaid, 2 paid */
+  is_pay: Generated<YesNo>
+  /** 1 Alipay, 2 WeChat Pay, 3 balance; null while unpaid. */
+  pay_type: 1 | 2 | 3 | null
+  /** The order this one renews; null for an original order. */
+  pid: number | null
+  created_at: Millis
+  paid_at: Millis | null
+  /** The service period, set when the order is paid. */
+  start_at: Millis | null
+  end_at: Millis | null
+  /** Removed by the resident (only while unpaid). */
+  deleted_at: Millis | null
+}
+
+/** One movement of a user's balance. */
+export interface MoneyLogTable {
+  id: Generated<number>
+  user_id: number
+  /** fen, negative when taken */
+  change: number
+  description: string
+  order_id: number | null
+  created_at: Millis
+}
+
+export type TradeProvider = 'alipay' | 'wxpay'
+
+/** A payment of an order asked of a provider, as the merchant records it. */
+export interface PayTradesTable {
+  trade_no: string
+  order_id: number
+  user_id: number
+  provider: TradeProvider
+  /** fen */
+  amount: number
+  status: Generated<'open' | 'paid' | 'closed'>
+  created_at: Millis
+  settled_at: Millis | null
+}
+
+/** The sandbox provider's own record of a trade placed with it. */
+export interface SandboxTradesTable {
+  trade_no: string
+  /** The user who may pay it: the provider's login stands for ours. */
+  payer_id: number
+  /** fen */
+  amount: number
+  subject: string
+  status: Generated<'open' | 'paid' | 'cancelled' | 'closed'>
+  /** What the merchant answered to the notification of the outcome; null until it acknowledged one. */
+  merchant_reply: 'success' | 'closed' | null
+  created_at: Millis
+  settled_at: Millis | null
 }
 
 /** One failure counted against a limit; old ones are swept. */
@@ -243,6 +349,12 @@ export interface Schema {
   communities: CommunitiesTable
   news: NewsTable
   recycle_orders: RecycleOrdersTable
+  plans: PlansTable
+  service_options: ServiceOptionsTable
+  orders: OrdersTable
+  money_log: MoneyLogTable
+  pay_trades: PayTradesTable
+  sandbox_trades: SandboxTradesTable
   limit_hits: LimitHitsTable
   limit_locks: LimitLocksTable
   dev_outbox: DevOutboxTable
@@ -251,3 +363,8 @@ export interface Schema {
 
 export type UserRow = Selectable<UsersTable>
 export type PrizeRow = Selectable<PrizesTable>
+export type PlanRow = Selectable<PlansTable>
+export type ServiceOptionRow = Selectable<ServiceOptionsTable>
+export type OrderRow = Selectable<OrdersTable>
+export type PayTradeRow = Selectable<PayTradesTable>
+export type SandboxTradeRow = Selectable<SandboxTradesTable>

@@ -200,6 +200,8 @@ describe('asking for a collection', () => {
   let valid: Record<Field, string>
 
   beforeEach(async () => {
+    // the cases count the requests they make; the demo's own request is not one of them
+    await q(t.app).deleteFrom('recycle_orders').execute()
     picture = (await upload(t.app, cookie, 'upfile', 'fridge.png', PICTURES.png)).body.url
     sunshine = (await q(t.app).selectFrom('communities').select('id').where('name', '=', '阳光花园').executeTakeFirstOrThrow()).id
     valid = { key: String(sunshine), remark: ' 旧冰箱一台，双开门 ', unlodImg: picture, location: ' 3号楼2单元501 ' }

@@ -97,6 +97,7 @@ describe('configuration and static files', () => {
       staticUrl: 'http://dovira.test:8080/site/',
       userStaticUrl: 'http://dovira.test:8080/uploads/',
       geocodeUrl: 'http://dovira.test:8080/geo/reverse',
+      payment: 'sandbox',
     })
     expect(res.headers['cache-control']).toBe('no-store')
   })

@@ -106,7 +106,7 @@ describe('who is logged in', () => {
       status: 1,
       msg: '',
       isD: 1,
-      user: { id: 1, avatar: '', mobile: RESIDENT, user_nickname: '绿色生活家', balance: '128.50', is_sorting: 1, is_garbage: 1 },
+      user: { id: 1, avatar: '', mobile: RESIDENT, user_nickname: '绿色生活家', balance: '528.50', is_sorting: 1, is_garbage: 1 },
     })
   })
 
