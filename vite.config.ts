@@ -1,16 +1,30 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { serverProjects } from './server/vitest.config.js'
 
+/**
+ * Vant's icon font names a copy on a third-party CDN after the one inlined in its CSS; Chromium
+ * fetches that copy too, which the app's security policy refuses. The app keeps to its own font.
+ */
+const ownIconFont: Plugin = {
+  name: 'dovira-own-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+  },
+}
+
 // The back end serves the built app; during `npm run dev` Vite proxies the API and pictures to it.
 const backEnd = process.env.DOVIRA_BACKEND ?? 'http://127.0.0.1:8080'
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    ownIconFont,
     // pictures named "../../static/imgs/x.png" are the app's public assets, resolved by the browser
     vue({ template: { transformAssetUrls: { tags: {} } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
