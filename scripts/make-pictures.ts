@@ -1052,6 +1052,27 @@ draw(
     `<path d="M0 306C150 280 280 334 440 318S660 290 750 304V360H0Z" fill="#fff" opacity=".1"/>`,
 )
 
+// ---------------------------------------------------------------- wallet
+
+// the wallet's header: the balance sits on its left half, the button on the right, so the art stays faint
+draw(
+  `${IMGS}money-bg.jpg`,
+  750,
+  300,
+  750,
+  `<defs>${lg('mbg', '#35cc86', '#17955a', 0, 0, 1, 1)}</defs><rect width="750" height="300" fill="url(#mbg)"/>` +
+    `<circle cx="690" cy="-10" r="190" fill="#fff" opacity=".07"/><circle cx="690" cy="-10" r="120" fill="#fff" opacity=".05"/>` +
+    `<circle cx="40" cy="280" r="120" fill="#fff" opacity=".05"/>` +
+    `<g opacity=".22">${coinStack(600, 262, 46, 4)}${coinStack(680, 270, 34, 2)}</g>` +
+    leaf(470, 236, 90, 36, -58, WHITE, '#35c884', 0.1) +
+    leaf(500, 246, 70, 28, -14, WHITE, '#35c884', 0.08) +
+    sparkle(420, 60, 8, WHITE, 0.4) +
+    sparkle(560, 120, 6, WHITE, 0.35) +
+    `<circle cx="300" cy="36" r="5" fill="#fff" opacity=".2"/>` +
+    `<path d="M0 250C140 226 260 272 420 262S650 228 750 244V300H0Z" fill="#fff" opacity=".07"/>`,
+  { jpeg: 82 },
+)
+
 function entryTile(tint: string, glyph: string): string {
   return `<rect x="2" y="2" width="52" height="52" rx="16" fill="${tint}"/>${glyph}`
 }
