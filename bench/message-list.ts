@@ -94,19 +94,31 @@ async function main() {
           if (performance.now() - t0 > 10000) throw new Error(`page ${expected / 20} never arrived`)
         }
         await frame()
-        return performance.now() - t0
+        const shown = performance.now()
+        // from the answer's arrival to the frame with its rows: the app's own share of the time
+        const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('getUserMassage'))
+        const arrived = (answers[answers.length - 1] as PerformanceResourceTiming | undefined)?.responseEnd ?? t0
+        performance.clearResourceTimings()
+        return { total: shown - t0, render: shown - Math.max(arrived, t0) }
       }, expected)
 
     const times: number[] = []
+    const renders: number[] = []
     const started = Date.now()
-    for (let p = 2; p <= PAGES; p++) times.push(await appendOne(p * PER_PAGE))
+    for (let p = 2; p <= PAGES; p++) {
+      const { total, render } = await appendOne(p * PER_PAGE)
+      times.push(total)
+      renders.push(render)
+    }
     const wall = (Date.now() - started) / 1000
     const after = await heap()
     const mounted = await list.getByRole('listitem').count()
     const footer = await page.locator('section.dv-page[aria-hidden="false"] .dv-load-more').textContent()
 
     const inOrder = [...times]
+    const rendersInOrder = [...renders]
     times.sort((a, b) => a - b)
+    renders.sort((a, b) => a - b)
     const ms = (v: number) => `${v.toFixed(1)} ms`
     console.log(`\nmessage list: ${PAGES} pages × ${PER_PAGE} rows in Chromium (Pixel 7 viewport), ${wall.toFixed(1)} s of scrolling`)
     console.log(`  rows loaded         ${PAGES * PER_PAGE}`)
@@ -114,6 +126,8 @@ async function main() {
     console.log(`  DOM nodes           ${before.nodes} after page 1 → ${after.nodes} after page ${PAGES}`)
     console.log(`  JS heap             ${(before.used / 1048576).toFixed(1)} MB → ${(after.used / 1048576).toFixed(1)} MB (growth ${((after.used - before.used) / 1048576).toFixed(1)} MB, ${((after.used - before.used) / ((PAGES - 1) * PER_PAGE)).toFixed(0)} B per row)`)
     console.log(`  one page append     median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, max ${ms(times[times.length - 1]!)}`)
+    console.log(`  of which the app     median ${ms(quantile(renders, 0.5))}, p95 ${ms(quantile(renders, 0.95))} (answer arrived → rows on screen; the rest is the made-up answer's round trip)`)
+    console.log(`    first 50 pages: median ${ms(quantile(rendersInOrder.slice(0, 49).sort((a, b) => a - b), 0.5))}; last 50: median ${ms(quantile(rendersInOrder.slice(-50).sort((a, b) => a - b), 0.5))}`)
     console.log(`  (first 50 pages: median ${ms(quantile(inOrder.slice(0, 49).sort((a, b) => a - b), 0.5))}; last 50: median ${ms(quantile(inOrder.slice(-50).sort((a, b) => a - b), 0.5))})`)
   } finally {
     await browser.close()
