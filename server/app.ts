@@ -19,7 +19,7 @@ import { refuse } from './envelope.js'
 import { mountNotify } from './payments/notify.js'
 import { mountSandbox } from './payments/sandbox.js'
 import { paySecret as resolvePaySecret } from './payments/secret.js'
-import { ensureSitePictures, runSeeds, SEED_PICTURES_DIR } from './seed.js'
+import { ensureSeedUploads, ensureSitePictures, runSeeds, SEED_PICTURES_DIR } from './seed.js'
 import { type SecureCookieMode, sessionPlugin } from './session.js'
 import { createGateway, Outbox, type SmsGateway, type SmsGatewayName } from './sms.js'
 import { makeStore, type StoreDeps } from './store.js'
@@ -215,6 +215,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const seeded = await runSeeds(svc, { demoPassword: opts.demoPassword })
     if (seeded.length > 0) app.log.info(`seeded ${seeded.join(', ')} into ${data.where}`)
     await ensureSitePictures(opts.dataDir, opts.seedPicturesDir ?? SEED_PICTURES_DIR)
+    await ensureSeedUploads(deps.storage, opts.seedPicturesDir ?? SEED_PICTURES_DIR)
     paySecret = await resolvePaySecret(data, opts.paySecret)
   } catch (err) {
     await data.close()

@@ -3,6 +3,7 @@ import { placeOf } from './community.js'
 import type { Conn } from './data/database.js'
 import type { OrderRow, PlanRow, ServiceOptionRow, YesNo } from './data/schema.js'
 import { forUpdate } from './data/sql.js'
+import { type Envelope, refuse } from './envelope.js'
 import { readPage, type Page } from './paging.js'
 import { newOrderNumber } from './recycling.js'
 import { localMinute } from './time.js'
@@ -20,6 +21,16 @@ export type PayType = (typeof PAY_TYPE)[keyof typeof PAY_TYPE]
 
 /** Refuses from inside a transaction, rolling back what it changed; the action answers its message. */
 export class Refusal extends Error {}
+
+/** Answers a Refusal thrown inside a transaction, which rolled back what it had changed. */
+export async function refusing(run: () => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await run()
+  } catch (err) {
+    if (err instanceof Refusal) return refuse(err.message)
+    throw err
+  }
+}
 
 /** Same as in time.ts: the service's months are the calendar months of Shanghai. */
 const SHANGHAI_OFFSET_MS = 8 * 3600_000
@@ -316,6 +327,25 @@ export class Orders {
   }
 }
 
+/** What a log entry belongs to, if anything. */
+export interface LogLink {
+  orderId?: number | null
+  withdrawalId?: number | null
+}
+
+/** One entry of the money log as the resident's list shows it. */
+export interface MoneyLogLine {
+  description: string
+  /** Yuan with its sign: '+400.00', '-85.00', '0.00'. */
+  change: string
+  create_time: string
+}
+
+/** Fen as a signed amount in yuan. */
+export function signedFen(fen: number): string {
+  return fen > 0 ? `+${formatFen(fen)}` : formatFen(fen)
+}
+
 /** Users' balances and the log of every movement of one. */
 export class Wallet {
   constructor(
@@ -328,29 +358,65 @@ export class Wallet {
    * at once can never take more than there is), and logs it. Two rows: run it in a transaction.
    * False when the balance is short; nothing is changed then.
    */
-  async take(userId: number, fen: number, description: string, orderId: number | null = null): Promise<boolean> {
+  take(userId: number, fen: number, description: string, orderId: number | null = null): Promise<boolean> {
+    return this.takeAll(userId, [{ fen, description }], { orderId })
+  }
+
+  /**
+   * Takes the sum of `parts` in one conditional statement, as `take` does, and logs each part as an
+   * entry of its own (an amount and its fee). Run it in a transaction.
+   */
+  async takeAll(userId: number, parts: Array<{ fen: number; description: string }>, link: LogLink = {}): Promise<boolean> {
+    const total = parts.reduce((sum, p) => sum + p.fen, 0)
     const row = await this.conn.db
       .updateTable('users')
-      .set((eb) => ({ balance: eb('balance', '-', fen) }))
+      .set((eb) => ({ balance: eb('balance', '-', total) }))
       .where('id', '=', userId)
-      .where('balance', '>=', fen)
+      .where('balance', '>=', total)
       .returning('balance')
       .executeTakeFirst()
     if (!row) return false
-    await this.log(userId, -fen, description, orderId)
+    for (const p of parts) await this.log(userId, -p.fen, p.description, link)
     return true
   }
 
   /** Adds `fen` to the balance and logs it; run it in a transaction. */
   async give(userId: number, fen: number, description: string, orderId: number | null = null): Promise<void> {
     await this.conn.db.updateTable('users').set((eb) => ({ balance: eb('balance', '+', fen) })).where('id', '=', userId).execute()
-    await this.log(userId, fen, description, orderId)
+    await this.log(userId, fen, description, { orderId })
   }
 
-  private async log(userId: number, change: number, description: string, orderId: number | null): Promise<void> {
+  /** Reads the balance and locks the user's row until the transaction ends (PostgreSQL; SQLite needs no lock). */
+  async lockBalance(userId: number): Promise<number | undefined> {
+    const row = await forUpdate(this.conn, this.conn.db.selectFrom('users').select('balance').where('id', '=', userId)).executeTakeFirst()
+    return row === undefined ? undefined : Number(row.balance)
+  }
+
+  /** One page of a user's log, newest first. */
+  async listForUser(userId: number, page: number, perPage: number): Promise<Page<MoneyLogLine>> {
+    const { n } = await this.conn.db
+      .selectFrom('money_log')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    return readPage(Number(n), page, perPage, async (offset) => {
+      const rows = await this.conn.db
+        .selectFrom('money_log')
+        .select(['description', 'change', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(perPage)
+        .offset(offset)
+        .execute()
+      return rows.map((r) => ({ description: r.description, change: signedFen(Number(r.change)), create_time: localMinute(Number(r.created_at)) }))
+    })
+  }
+
+  private async log(userId: number, change: number, description: string, link: LogLink): Promise<void> {
     await this.conn.db
       .insertInto('money_log')
-      .values({ user_id: userId, change, description, order_id: orderId, created_at: this.now() })
+      .values({ user_id: userId, change, description, order_id: link.orderId ?? null, withdrawal_id: link.withdrawalId ?? null, created_at: this.now() })
       .execute()
   }
 }

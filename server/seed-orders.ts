@@ -17,6 +17,9 @@ export const SERVICE_OPTIONS: Array<{ code: OptionCode; label: string; price: nu
   { code: 'stairs', label: '爬楼费', price: 500, per: 'month', from_floor: 7 },
 ]
 
+/** The demo recycling request's photo, in the uploads store (copied there from the site pictures). */
+export const DEMO_RECYCLING_PHOTO = 'news/news-5.jpg'
+
 /** Added to the demo resident's balance, enough for several plans paid from it. */
 export const DEMO_TOP_UP = 40000
 
@@ -89,7 +92,7 @@ export async function seedOrders(store: Store, now: number): Promise<void> {
       .insertInto('recycle_orders')
       .values({
         ordersn: newOrderNumber(now - 3 * DAY_MS, () => 2), user_id: resident.id, community_id: sunshine, location: '8号楼2单元502',
-        remark: '旧洗衣机一台，能正常运转，想请工作人员上门回收。', image: 'news/news-5.jpg', created_at: now - 3 * DAY_MS,
+        remark: '旧洗衣机一台，能正常运转，想请工作人员上门回收。', image: DEMO_RECYCLING_PHOTO, created_at: now - 3 * DAY_MS,
       })
       .execute()
   }

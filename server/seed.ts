@@ -9,9 +9,11 @@ import { COMMUNITIES, COMMUNITY_BANNERS, DISTRICTS, NEWS } from './seed-communit
 import { GARBAGE_CLASSES, USER_AGREEMENT } from './seed-content.js'
 import { LOTTERY_COST } from './lottery.js'
 import { DEMO_WINS, LOTTERY_RULES, PRIZES, QUIZ_QUESTIONS, SHARE_CARD } from './seed-learning.js'
-import { seedOrders } from './seed-orders.js'
+import { MESSAGE_PICTURES, seedMessages } from './seed-messages.js'
+import { DEMO_RECYCLING_PHOTO, seedOrders } from './seed-orders.js'
 import { SETTING } from './settings.js'
 import type { Store } from './store.js'
+import type { UploadStorage } from './uploads.js'
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('./seed-pictures/', import.meta.url))
 
@@ -117,8 +119,18 @@ const orders: Seed = {
   run: (store, _prepared, now) => seedOrders(store, now),
 }
 
+/**
+ * The demo resident's messages and money log (withdrawals among it), the withdrawal fee rate, and
+ * an opening entry for every balance the log does not account for.
+ */
+const messages: Seed = {
+  name: 'messages',
+  prepare: async () => undefined,
+  run: (store, _prepared, now) => seedMessages(store, now),
+}
+
 /** In order; a seed added later runs once on databases that already have the earlier ones. */
-const SEEDS: Seed[] = [demo, learning, community, orders]
+const SEEDS: Seed[] = [demo, learning, community, orders, messages]
 
 /**
  * Runs each seed that this database has not had, each in a transaction that first records it.
@@ -172,5 +184,28 @@ export async function ensureSitePictures(dataDir: string, picturesDir = SEED_PIC
   if (!fs.existsSync(qr)) {
     fs.mkdirSync(path.dirname(qr), { recursive: true })
     await QRCode.toFile(qr, 'Dovira 客服', { type: 'png', width: 360, margin: 2 })
+  }
+}
+
+/** Uploads the seeds refer to (path in the uploads store → site picture it is copied from). */
+const SEED_UPLOADS: Record<string, string> = {
+  ...MESSAGE_PICTURES,
+  // the photo of the demo recycling request
+  [DEMO_RECYCLING_PHOTO]: DEMO_RECYCLING_PHOTO,
+}
+
+/**
+ * Puts the seeded messages' pictures and the demo request's photo into the uploads store, copied from the site pictures. Runs on
+ * every start and only adds what is missing, as for the site pictures.
+ */
+export async function ensureSeedUploads(storage: UploadStorage, picturesDir = SEED_PICTURES_DIR): Promise<void> {
+  for (const [key, source] of Object.entries(SEED_UPLOADS)) {
+    const file = path.join(picturesDir, source)
+    if (!fs.existsSync(file)) continue
+    try {
+      await storage.put(key, await fs.promises.readFile(file))
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    }
   }
 }

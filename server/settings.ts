@@ -10,6 +10,8 @@ export const SETTING = {
   shareSummary: 'share_summary',
   /** A site picture, relative to /site/. */
   shareImage: 'share_image',
+  /** The withdrawal fee in percent of the amount, at most two decimals: '0.6'. */
+  withdrawFeeRate: 'withdraw_fee_rate',
 } as const
 
 /** Site texts and numbers kept as key/value rows; a missing key reads as ''. */

@@ -4,6 +4,7 @@ import type { Conn } from './data/database.js'
 import { Devices, PasswordGuard } from './guard.js'
 import { Limits } from './limits.js'
 import { Lottery } from './lottery.js'
+import { Messages } from './messages.js'
 import { Orders, Wallet } from './orders.js'
 import type { PaymentProvider } from './payments/provider.js'
 import { SandboxProvider, SandboxTrades } from './payments/sandbox.js'
@@ -15,6 +16,7 @@ import { Settings } from './settings.js'
 import { Outbox, type SmsGateway } from './sms.js'
 import { Uploads, type UploadStorage } from './uploads.js'
 import { Users } from './users.js'
+import { Withdrawals } from './withdrawals.js'
 
 /** The repositories, all over one connection: the database, or one transaction. */
 export interface Store {
@@ -36,6 +38,9 @@ export interface Store {
   recycleOrders: RecycleOrders
   orders: Orders
   wallet: Wallet
+  withdrawals: Withdrawals
+  /** The message centre. */
+  messages: Messages
   /** The merchant's record of payments asked of the provider. */
   payTrades: PayTrades
   /** The provider's API, as an outside provider's would be: call it outside transactions. */
@@ -71,6 +76,8 @@ export function makeStore(conn: Conn, deps: StoreDeps): Store {
     recycleOrders: new RecycleOrders(conn, deps.now),
     orders: new Orders(conn, deps.now),
     wallet: new Wallet(conn, deps.now),
+    withdrawals: new Withdrawals(conn),
+    messages: new Messages(conn, deps.now),
     payTrades: new PayTrades(conn, deps.now),
     payProvider: new SandboxProvider(sandboxTrades),
     sandboxTrades,

@@ -4,18 +4,30 @@ import { type CheckResult, type CodePurpose, type Message, SEND_RULES } from '..
 import { isUniqueViolation } from '../data/errors.js'
 import { type Envelope, envelope, ok, refuse, STATUS } from '../envelope.js'
 import { attemptOf, checkPassword } from '../guard.js'
-import { DAY_MS, type Lock, type Rule, waitText } from '../limits.js'
+import { type Check, DAY_MS, type Lock, type Rule, waitText } from '../limits.js'
+import { Refusal, refusing } from '../orders.js'
+import { pageNumber } from '../paging.js'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.js'
 import { SETTING } from '../settings.js'
 import { hasHiddenCharacters, length } from '../text.js'
 import { localDay } from '../time.js'
 import { cleanPicture, detectPicture, MAX_UPLOAD_BYTES } from '../uploads.js'
 import { MOBILE_PATTERN, toRecord } from '../users.js'
+import {
+  ARRIVAL_TIME,
+  DUPLICATE_WINDOW_MS,
+  feeBasisPoints,
+  readWithdrawal,
+  WITHDRAW_PASSWORD_RULE,
+  withdrawalExplanation,
+  withdrawalFee,
+} from '../withdrawals.js'
 
 const MIN_PASSWORD = 6
 const MAX_NICKNAME = 20
 const MAX_OPINION = 500
 const MAX_CONTACT = 50
+const MONEY_LOG_PER_PAGE = 20
 
 /** Feedback of one user in any 24 hours. */
 export const OPINION_RULE: Rule = { name: 'opinion-user', max: 10, windowMs: DAY_MS, lockMs: 0 }
@@ -66,6 +78,8 @@ function codeRefusal(svc: Services, result: CheckResult): Envelope | null {
 
 const passwordLocked = (svc: Services, lock: Lock) => refuse(`密码错误次数过多，请${waitText(lock, svc.now())}后再试`)
 
+const feeRate = async (svc: Services) => feeBasisPoints(await svc.settings.get(SETTING.withdrawFeeRate))
+
 /** Trusts this browser for the account from now on (see `Devices`); `known` when it already is, if looked up. */
 async function trustBrowser(svc: Services, request: FastifyRequest, reply: FastifyReply, userId: number, known?: string | null) {
   if (known === undefined) known = await svc.devices.trusted(userId, svc.cookies.deviceTokens(request))
@@ -86,10 +100,10 @@ function isFileTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
-/** Accounts, profile and the shared endpoints that need no particular screen. */
+/** Accounts, profile, the wallet and the shared endpoints that need no particular screen. */
 export const everybodyController: Controller = {
   name: 'Everybody',
-  rules: [OPINION_RULE],
+  rules: [OPINION_RULE, WITHDRAW_PASSWORD_RULE],
   actions: {
     login: open(async ({ request, reply, form, svc }) => {
       const mobile = form.text('mobile').trim()
@@ -306,6 +320,51 @@ export const everybodyController: Controller = {
       })
       return ok({ msg: '密码修改成功' })
     }),
+
+    getUserMoneyLog: forUser(async ({ form, user, svc }) =>
+      ok({ data: await svc.wallet.listForUser(user.id, pageNumber(form.text('page')), MONEY_LOG_PER_PAGE) }),
+    ),
+
+    getWithdrawExplain: open(async ({ svc }) => {
+      const basisPoints = await feeRate(svc)
+      return ok({ massage: withdrawalExplanation(basisPoints), bili: basisPoints / 100 })
+    }),
+
+    // Neither the password nor the card number is ever logged.
+    goWithdraw: forUser(({ request, form, user, svc }) =>
+      refusing(async () => {
+        const asked = readWithdrawal(form)
+        if (typeof asked === 'string') return refuse(asked)
+        const password = form.text('password')
+        if (!password) return refuse('请输入登录密码')
+        const tries: Check = [WITHDRAW_PASSWORD_RULE, `u${user.id}`]
+        const held = await svc.limits.locked([tries])
+        if (held) return passwordLocked(svc, held)
+        const checked = await checkPassword(svc, request, user, password)
+        if (checked === 'wrong') {
+          await svc.limits.count([tries])
+          return refuse('登录密码错误')
+        }
+        if (checked !== 'right') return passwordLocked(svc, checked)
+        await svc.limits.clear(...tries)
+
+        const fee = withdrawalFee(asked.money, await feeRate(svc))
+        const now = svc.now()
+        await svc.tx(async (tx) => {
+          // the user's row first: a second tap waits here and then finds the first one's record
+          const balance = await tx.wallet.lockBalance(user.id)
+          if (await tx.withdrawals.sameSince(user.id, asked.money, asked.bankNum, now - DUPLICATE_WINDOW_MS)) {
+            throw new Refusal('提现申请已提交，请勿重复提交')
+          }
+          if (balance === undefined || asked.money + fee > balance) throw new Refusal('可提现余额不足')
+          const withdrawalId = await tx.withdrawals.create({ ...asked, userId: user.id, fee, createdAt: now })
+          const parts = [{ fen: asked.money, description: '提现' }]
+          if (fee > 0) parts.push({ fen: fee, description: '提现手续费' })
+          if (!(await tx.wallet.takeAll(user.id, parts, { withdrawalId }))) throw new Refusal('可提现余额不足')
+        })
+        return ok({ msg: `提现申请已提交，预计${ARRIVAL_TIME}到账` })
+      }),
+    ),
 
     setUserOpinion: forUser(async ({ form, user, svc }) => {
       const content = form.text('massage').trim()

@@ -1,8 +1,8 @@
-import { type Controller, forUser, type Form, ownAddress, type Services, type UserCall } from '../actions.js'
+import { type Controller, forUser, type Form, open, ownAddress, type Services, type UserCall } from '../actions.js'
 import { isUniqueViolation } from '../data/errors.js'
 import type { YesNo } from '../data/schema.js'
-import { type Envelope, ok, refuse } from '../envelope.js'
-import { type NewOrder, type OrderCommunity, type OrderRow, ORDER_RULES_SETTING, PAY_TYPE, priceOf, Refusal, throwAwayOrderNumber } from '../orders.js'
+import { type Envelope, envelope, ok, refuse, STATUS } from '../envelope.js'
+import { type NewOrder, type OrderCommunity, type OrderRow, ORDER_RULES_SETTING, PAY_TYPE, priceOf, Refusal, refusing, throwAwayOrderNumber } from '../orders.js'
 import { pageNumber } from '../paging.js'
 import { closeWithProvider } from '../payments/close.js'
 import { TRADE_PROVIDERS, type TradeProvider } from '../payments/provider.js'
@@ -28,6 +28,9 @@ const NO_ORDER = '订单不存在'
 const BAD_REQUEST = '请求格式错误'
 /** Lines of a page of the order lists. */
 const ORDERS_PER_PAGE = 10
+const MESSAGES_PER_PAGE = 20
+/** The same for a message of someone else as for none, so that ids cannot be probed. */
+const NO_MESSAGE = '消息不存在'
 
 /** A positive whole number from a form field, or null. */
 function idOf(text: string): number | null {
@@ -96,16 +99,6 @@ async function placeOrder(svc: Services, order: Omit<NewOrder, 'ordersn'>): Prom
   }
 }
 
-/** Answers a Refusal thrown inside a transaction, which rolled back what it had changed. */
-async function refusing(run: () => Promise<Envelope>): Promise<Envelope> {
-  try {
-    return await run()
-  } catch (err) {
-    if (err instanceof Refusal) return refuse(err.message)
-    throw err
-  }
-}
-
 /** The user's order, locked, that is not removed and is of the kind asked for (null: either kind). */
 async function lockMine(tx: Store, userId: number, id: number | null, renewal: boolean | null) {
   const order = id === null ? undefined : await tx.orders.lock(id)
@@ -138,7 +131,7 @@ function payByBalance(renewal: boolean) {
 
 /**
  * What a logged-in resident does on the community tab: finding a community, asking for a
- * collection, ordering the throw-away service, paying and renewing it.
+ * collection, ordering the throw-away service, paying and renewing it; and the message centre.
  */
 export const userController: Controller = {
   name: 'User',
@@ -302,6 +295,20 @@ export const userController: Controller = {
       const page = pageNumber(form.text('page'))
       if (form.text('order_type').trim() === '2') return ok({ data: await svc.recycleOrders.listForUser(user.id, page, ORDERS_PER_PAGE) })
       return ok({ data: await svc.orders.listForUser(user.id, page, ORDERS_PER_PAGE) })
+    }),
+
+    // The app asks for it on pages a visitor may see: without a session it answers 2, not -1.
+    getUserMassage: open(async ({ request, form, svc }) => {
+      const user = request.session?.user
+      if (!user) return envelope(STATUS.second, '您还没有登录')
+      return ok({ data: await svc.messages.listForUser(user.id, pageNumber(form.text('page')), MESSAGES_PER_PAGE) })
+    }),
+
+    getMasageDetail: forUser(async ({ form, user, svc }) => {
+      const id = idOf(form.text('id'))
+      const data = id === null ? undefined : await svc.messages.read(user.id, id)
+      if (!data) return refuse(NO_MESSAGE)
+      return ok({ data })
     }),
 
     deleteOrder: forUser(({ form, user, svc, request }) =>

@@ -348,6 +348,38 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute()
       },
     },
+
+    // The message centre, and withdrawals of the balance with their place in the money log.
+    '0007-messages-and-withdrawals': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('messages'))
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('source_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('img', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status IN (1, 2)`))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('read_at', 'bigint')
+          .execute()
+        await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'created_at', 'id']).execute()
+
+        await withId(db.schema.createTable('withdrawals'))
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('money', 'bigint', (c) => c.notNull().check(sql`money > 0`))
+          .addColumn('fee', 'bigint', (c) => c.notNull().check(sql`fee >= 0`))
+          .addColumn('bank_user_name', 'text', (c) => c.notNull())
+          .addColumn('bank_address', 'text', (c) => c.notNull())
+          .addColumn('bank_num', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending').check(sql`status IN ('pending', 'paid', 'rejected')`))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('settled_at', 'bigint')
+          .execute()
+        await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'created_at']).execute()
+
+        await db.schema.alterTable('money_log').addColumn('withdrawal_id', 'bigint', (c) => c.references('withdrawals.id')).execute()
+      },
+    },
   }
 }
 

@@ -261,7 +261,47 @@ export interface MoneyLogTable {
   change: number
   description: string
   order_id: number | null
+  /** The withdrawal it is (or is the fee of); absent on rows written before withdrawals. */
+  withdrawal_id: ColumnType<number | null, number | null | undefined, number | null>
   created_at: Millis
+}
+
+/** 1 unread, 2 read. */
+export type MessageStatus = 1 | 2
+
+/** A message of the user's message centre. */
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  /** Plain text. */
+  content: string
+  /** Who sent it: '系统通知', '社区公告'. */
+  source_name: Generated<string>
+  /** A picture, relative to /uploads/; '' when none. */
+  img: Generated<string>
+  status: Generated<MessageStatus>
+  created_at: Millis
+  read_at: Millis | null
+}
+
+export type WithdrawalStatus = 'pending' | 'paid' | 'rejected'
+
+/** A resident's request to have part of the balance paid out to a bank card. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  /** fen paid out */
+  money: number
+  /** fen kept as the fee, taken from the balance besides `money` */
+  fee: number
+  bank_user_name: string
+  bank_address: string
+  /** Digits only. */
+  bank_num: string
+  status: Generated<WithdrawalStatus>
+  created_at: Millis
+  settled_at: Millis | null
 }
 
 export type TradeProvider = 'alipay' | 'wxpay'
@@ -353,6 +393,8 @@ export interface Schema {
   service_options: ServiceOptionsTable
   orders: OrdersTable
   money_log: MoneyLogTable
+  messages: MessagesTable
+  withdrawals: WithdrawalsTable
   pay_trades: PayTradesTable
   sandbox_trades: SandboxTradesTable
   limit_hits: LimitHitsTable
@@ -368,3 +410,5 @@ export type ServiceOptionRow = Selectable<ServiceOptionsTable>
 export type OrderRow = Selectable<OrdersTable>
 export type PayTradeRow = Selectable<PayTradesTable>
 export type SandboxTradeRow = Selectable<SandboxTradesTable>
+export type MessageRow = Selectable<MessagesTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>

@@ -335,7 +335,8 @@ describe('the order lists', () => {
     ])
     const recycling = (await post(t.app, 'User/getUserOrder', { order_type: '2' }, { cookie })).body.data
     expect(recycling).toMatchObject({ total: 1, data: [{ ordersn: expect.stringMatching(/^HS\d{18}$/), address: '上海市浦东新区阳光花园 8号楼2单元502' }] })
-    const money = await q(t.app).selectFrom('money_log').select(['change', 'description']).execute()
+    // what the orders seed logged when it ran; the messages seed adds the past before it
+    const money = await q(t.app).selectFrom('money_log').select(['change', 'description']).where('created_at', '=', T0).execute()
     expect(money).toEqual([{ change: 40000, description: '余额充值' }])
   })
 
