@@ -972,8 +972,8 @@ draw(
   72,
   px(72),
   `<circle cx="36" cy="36" r="34" fill="${GREEN}"/>` +
-    megaphone(36, 36, 38, WHITE) +
-    `<circle cx="55" cy="17" r="6" fill="${ORANGE}" stroke="#fff" stroke-width="2"/>`,
+    // no badge of its own: the list draws the unread dot over it
+    megaphone(36, 36, 38, WHITE),
 )
 
 // ---------------------------------------------------------------- orders and payment
