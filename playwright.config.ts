@@ -2,6 +2,7 @@ import { defineConfig, devices } from '@playwright/test'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { FILMED_BAG_CODE, writeQrVideo } from './e2e/harness/qrVideo'
 // @ts-expect-error plain ES module without types
 import { findChromium } from './scripts/ensure-chromium.mjs'
 
@@ -18,6 +19,10 @@ const launchOptions = {
     '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
   ],
 }
+// the staff's tests scan with a camera that films a bag code
+const CAMERA_TESTS = '**/staff.e2e.ts'
+const bagVideo = writeQrVideo(FILMED_BAG_CODE, join(mkdtempSync(join(tmpdir(), 'dovira-camera-')), 'bag.y4m'))
+const filmingLaunchOptions = { ...launchOptions, args: [...launchOptions.args, `--use-file-for-fake-video-capture=${bagVideo}`] }
 
 export default defineConfig({
   testDir: 'e2e',
@@ -38,12 +43,18 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
+      testIgnore: CAMERA_TESTS,
       use: {
         ...devices['Pixel 7'],
         browserName: 'chromium',
         // a project's launchOptions replace the top-level ones, so they live here
         launchOptions,
       },
+    },
+    {
+      name: 'phone-camera',
+      testMatch: CAMERA_TESTS,
+      use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions: filmingLaunchOptions },
     },
   ],
   webServer: {

@@ -6,7 +6,11 @@ declare module 'qrcode' {
     errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H'
     color?: { dark?: string; light?: string }
   }
+  interface QRCodeSymbol {
+    modules: { size: number; get(row: number, col: number): number | boolean }
+  }
   const QRCode: {
+    create(text: string, options?: { errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H' }): QRCodeSymbol
     toFile(path: string, text: string, options?: QRCodeFileOptions): Promise<void>
     toBuffer(text: string, options?: QRCodeFileOptions): Promise<Buffer>
   }
