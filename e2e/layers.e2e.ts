@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures'
+import { shot } from './helpers'
 
 // The page stack, its history binding and the real layers on a page of their own
 // (e2e/harness/layers.html, in the browser tests' build only).
@@ -17,6 +18,7 @@ test.describe('the back key over a layer', () => {
     const camera = page.getByRole('dialog', { name: '扫描二维码' })
     await expect(camera).toBeVisible()
     await expect.poll(() => page.locator('.dv-scanner video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
+    await shot(page, 'camera-view')
     const tracks = await page.locator('.dv-scanner video').evaluateHandle((v: HTMLVideoElement) => (v.srcObject as MediaStream).getTracks())
 
     await page.goBack()

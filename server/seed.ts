@@ -11,6 +11,7 @@ import { LOTTERY_COST } from './lottery.js'
 import { DEMO_WINS, LOTTERY_RULES, PRIZES, QUIZ_QUESTIONS, SHARE_CARD } from './seed-learning.js'
 import { MESSAGE_PICTURES, seedMessages } from './seed-messages.js'
 import { DEMO_RECYCLING_PHOTO, seedOrders } from './seed-orders.js'
+import { seedStaff } from './seed-staff.js'
 import { SETTING } from './settings.js'
 import type { Store } from './store.js'
 import type { UploadStorage } from './uploads.js'
@@ -129,8 +130,19 @@ const messages: Seed = {
   run: (store, _prepared, now) => seedMessages(store, now),
 }
 
+/**
+ * The staff's workbench: the communities the demo throw-away staff member serves, customers with
+ * paid services (bound to bag codes or waiting for one) and weighed bags. The customers share one
+ * password hash, made once.
+ */
+const staff: Seed = {
+  name: 'staff',
+  prepare: (opts) => hashPassword(opts.demoPassword),
+  run: (store, hash, now) => seedStaff(store, hash as string, now),
+}
+
 /** In order; a seed added later runs once on databases that already have the earlier ones. */
-const SEEDS: Seed[] = [demo, learning, community, orders, messages]
+const SEEDS: Seed[] = [demo, learning, community, orders, messages, staff]
 
 /**
  * Runs each seed that this database has not had, each in a transaction that first records it.

@@ -14,6 +14,7 @@ import { RecycleOrders } from './recycling.js'
 import { Sessions } from './session.js'
 import { Settings } from './settings.js'
 import { Outbox, type SmsGateway } from './sms.js'
+import { Staff } from './staff.js'
 import { Uploads, type UploadStorage } from './uploads.js'
 import { Users } from './users.js'
 import { Withdrawals } from './withdrawals.js'
@@ -41,6 +42,8 @@ export interface Store {
   withdrawals: Withdrawals
   /** The message centre. */
   messages: Messages
+  /** The staff's workbench: communities served, bag codes, weighed bags. */
+  staff: Staff
   /** The merchant's record of payments asked of the provider. */
   payTrades: PayTrades
   /** The provider's API, as an outside provider's would be: call it outside transactions. */
@@ -78,6 +81,7 @@ export function makeStore(conn: Conn, deps: StoreDeps): Store {
     wallet: new Wallet(conn, deps.now),
     withdrawals: new Withdrawals(conn),
     messages: new Messages(conn, deps.now),
+    staff: new Staff(conn),
     payTrades: new PayTrades(conn, deps.now),
     payProvider: new SandboxProvider(sandboxTrades),
     sandboxTrades,

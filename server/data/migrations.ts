@@ -380,6 +380,39 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('money_log').addColumn('withdrawal_id', 'bigint', (c) => c.references('withdrawals.id')).execute()
       },
     },
+
+    // The staff's workbench: the communities a throw-away staff member serves, the code on a
+    // household's bags, and the weights of the bags collected and sorted.
+    '0008-staff-workbench': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('staff_communities')
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('community_id', 'bigint', (c) => c.notNull().references('communities.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('staff_communities_pk', ['user_id', 'community_id'])
+          .execute()
+
+        const orders = db.schema.alterTable('orders')
+        await orders.addColumn('bag_code', 'text').execute()
+        await orders.addColumn('staff_id', 'bigint', (c) => c.references('users.id').onDelete('set null')).execute()
+        await orders.addColumn('bound_at', 'bigint').execute()
+        // one order per code; orders without one are any number (NULLs are distinct on both databases)
+        await db.schema.createIndex('orders_bag_code').unique().on('orders').column('bag_code').execute()
+        await db.schema.createIndex('orders_staff').on('orders').column('staff_id').execute()
+
+        await withId(db.schema.createTable('bag_weights'))
+          .addColumn('staff_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('collect', 'sort')`))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('order_id', 'bigint', (c) => c.notNull().references('orders.id'))
+          .addColumn('weight_g', 'bigint', (c) => c.notNull().check(sql`weight_g >= 0`))
+          .addColumn('welfare_g', 'bigint', (c) => c.check(sql`welfare_g >= 0`))
+          .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('bag_weights_staff').on('bag_weights').columns(['staff_id', 'kind', 'created_at']).execute()
+      },
+    },
   }
 }
 

@@ -251,6 +251,41 @@ export interface OrdersTable {
   end_at: Millis | null
   /** Removed by the resident (only while unpaid). */
   deleted_at: Millis | null
+  /**
+   * The code on the household's garbage bags ('DV-0001', upper case), unique; null until a
+   * throw-away staff member binds one to the original order of a service.
+   */
+  bag_code: ColumnType<string | null, string | null | undefined, string | null>
+  /** The throw-away staff member who bound the code: the household is that member's customer. */
+  staff_id: ColumnType<number | null, number | null | undefined, number | null>
+  bound_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>
+}
+
+/** A community a throw-away staff member serves: its new orders wait in that member's list for a bag code. */
+export interface StaffCommunitiesTable {
+  user_id: number
+  community_id: number
+}
+
+/** 'collect': weighed by throw-away staff at the door; 'sort': weighed by sorting staff at the station. */
+export type BagWeightKind = 'collect' | 'sort'
+
+/** The weight of one bag, as a staff member recorded it. */
+export interface BagWeightsTable {
+  id: Generated<number>
+  staff_id: number
+  kind: BagWeightKind
+  /** The bag code as scanned (upper case); it may be bound to another order later. */
+  code: string
+  /** The original order of the service the code belonged to then. */
+  order_id: number
+  /** Grams of recyclables. */
+  weight_g: number
+  /** Grams of public-welfare garbage, when weighed. */
+  welfare_g: number | null
+  /** A photo, an upload of the staff member (relative to /uploads/); '' when none. */
+  image: Generated<string>
+  created_at: Millis
 }
 
 /** One movement of a user's balance. */
@@ -392,6 +427,8 @@ export interface Schema {
   plans: PlansTable
   service_options: ServiceOptionsTable
   orders: OrdersTable
+  staff_communities: StaffCommunitiesTable
+  bag_weights: BagWeightsTable
   money_log: MoneyLogTable
   messages: MessagesTable
   withdrawals: WithdrawalsTable
@@ -408,6 +445,7 @@ export type PrizeRow = Selectable<PrizesTable>
 export type PlanRow = Selectable<PlansTable>
 export type ServiceOptionRow = Selectable<ServiceOptionsTable>
 export type OrderRow = Selectable<OrdersTable>
+export type BagWeightRow = Selectable<BagWeightsTable>
 export type PayTradeRow = Selectable<PayTradesTable>
 export type SandboxTradeRow = Selectable<SandboxTradesTable>
 export type MessageRow = Selectable<MessagesTable>

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CUSTOMERS } from '../seed-staff.js'
 import { type TestApp, makeApp, post, q, send } from './helper.js'
 
 let t: TestApp
@@ -70,7 +71,7 @@ describe('first start', () => {
     t = again
     const db = q(again.app)
     expect(await db.selectFrom('users').select('user_nickname').orderBy('id').execute()).toEqual(
-      ['改过', '代扔员小李', '分拣员小王'].map((user_nickname) => ({ user_nickname })),
+      ['改过', '代扔员小李', '分拣员小王', ...CUSTOMERS.map((c) => c.nickname)].map((user_nickname) => ({ user_nickname })),
     )
     expect(await db.selectFrom('sliders').select('id').execute()).toHaveLength(6)
   })

@@ -38,7 +38,7 @@ async function payByBalance(id: number, endpoint = 'User/userMoneyPayOrder', as 
 
 /** The demo's paid 包季 order in 阳光花园 (paid 20 days before the seed ran). */
 async function seededPaidOrder() {
-  return q(t.app).selectFrom('orders').selectAll().where('is_pay', '=', 2).where('pid', 'is', null).executeTakeFirstOrThrow()
+  return q(t.app).selectFrom('orders').selectAll().where('is_pay', '=', 2).where('pid', 'is', null).orderBy('id').executeTakeFirstOrThrow()
 }
 
 describe('calendar months in Shanghai', () => {

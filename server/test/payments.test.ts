@@ -80,7 +80,7 @@ describe('asking for a payment through a provider', () => {
   })
 
   it('names a renewal in the subject', async () => {
-    const original = (await q(t.app).selectFrom('orders').select('id').where('is_pay', '=', 2).executeTakeFirstOrThrow()).id
+    const original = (await q(t.app).selectFrom('orders').select('id').where('is_pay', '=', 2).orderBy('id').executeTakeFirstOrThrow()).id
     const renewal = (await post(t.app, 'User/renewOrder', { key: String(original), isF: '2', isT: '2', taocan: '0' }, { cookie })).body.orderId
     const { body } = await post(t.app, 'User/payInfo', { key: String(renewal), paytype: 'wxpay' }, { cookie })
     expect(body).toMatchObject({ status: 1, subject: '代扔垃圾续费 包月', amount: '30.00', provider: 'wxpay' })
@@ -88,7 +88,7 @@ describe('asking for a payment through a provider', () => {
 
   it('refuses another method, a paid order and an unknown one, changing nothing', async () => {
     const id = await createOrder()
-    const paid = (await q(t.app).selectFrom('orders').select('id').where('is_pay', '=', 2).executeTakeFirstOrThrow()).id
+    const paid = (await q(t.app).selectFrom('orders').select('id').where('is_pay', '=', 2).orderBy('id').executeTakeFirstOrThrow()).id
     const before = await snapshot(t.app)
     for (const [fields, msg] of [
       [{ key: String(id), paytype: '' }, '请选择支付方式'],
@@ -263,7 +263,7 @@ describe('the notification route', () => {
   })
 
   it('lets renewals paid at once through providers and the balance extend the service one after the other', async () => {
-    const original = (await q(t.app).selectFrom('orders').selectAll().where('is_pay', '=', 2).executeTakeFirstOrThrow())
+    const original = (await q(t.app).selectFrom('orders').selectAll().where('is_pay', '=', 2).orderBy('id').executeTakeFirstOrThrow())
     const renewals: number[] = []
     for (let i = 0; i < 6; i++) {
       renewals.push((await post(t.app, 'User/renewOrder', { key: String(original.id), isF: '2', isT: '2', taocan: '0' }, { cookie })).body.orderId)

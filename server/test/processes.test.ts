@@ -5,6 +5,8 @@ import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort } from '../../scripts/postgres.mjs'
+import { DEMO_ACCOUNTS } from '../seed.js'
+import { CUSTOMERS } from '../seed-staff.js'
 import { SESSION_COOKIE } from '../session.js'
 import { DEMO_PASSWORD, ON_POSTGRES, RESIDENT, freshDatabaseUrl } from './helper.js'
 
@@ -88,8 +90,8 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one database', () => {
   }
 
   it('seeds the demo once, though both started on an empty database', async () => {
-    expect(await sql('SELECT name FROM seeds ORDER BY name')).toEqual([{ name: 'community' }, { name: 'demo' }, { name: 'learning' }, { name: 'messages' }, { name: 'orders' }])
-    expect(await sql('SELECT mobile FROM users ORDER BY id')).toHaveLength(3)
+    expect(await sql('SELECT name FROM seeds ORDER BY name')).toEqual([{ name: 'community' }, { name: 'demo' }, { name: 'learning' }, { name: 'messages' }, { name: 'orders' }, { name: 'staff' }])
+    expect(await sql('SELECT mobile FROM users ORDER BY id')).toHaveLength(DEMO_ACCOUNTS.length + CUSTOMERS.length)
   })
 
   it('takes a login on one process as a session on the other, and a logout on the other ends it', async () => {
