@@ -2,6 +2,9 @@ import type { PageContext } from '../app/page'
 import { uploadedPath } from '../net/upload'
 import { setText, type TextField } from './stateKeys'
 
+/** What a photo row shows until a picture is uploaded. */
+export const PHOTO_PLACEHOLDER = '../../static/imgs/shangchuan.png'
+
 type StoredOption<S> = 'unlodImg' extends TextField<S> ? { stored?: TextField<S> } : { stored: TextField<S> }
 
 export type ImageUploaderOptions<S> = {

@@ -3,7 +3,8 @@ import type { PickedFile } from '../../platform/types'
 import { load, pageTest } from '../../testing/harness'
 import fenjianserverPage from '../fenjianserver/fenjianserver'
 import finformationPage from '../finformation/finformation'
-import informationPage, { PHOTO_PLACEHOLDER } from './information'
+import { PHOTO_PLACEHOLDER } from '../../common/imageUploader'
+import informationPage from './information'
 
 const PHOTO: PickedFile = { path: 'blob:local/1', name: 'bag.jpg' }
 

@@ -1,8 +1,6 @@
 import type { PageContext } from '../../app/page'
 import { codeScanner } from '../../common/codeScanner'
-import { imageUploader } from '../../common/imageUploader'
-
-export const PHOTO_PLACEHOLDER = '../../static/imgs/shangchuan.png'
+import { imageUploader, PHOTO_PLACEHOLDER } from '../../common/imageUploader'
 
 /** Records one collected bag: its code, its weights and an optional photo. */
 export default function informationPage(ctx: PageContext) {

@@ -3,7 +3,8 @@ import { LOST_ANSWER_TOAST } from '../../net/request'
 import { LOST } from '../../platform/fake'
 import type { PickedFile } from '../../platform/types'
 import { load, pageTest } from '../../testing/harness'
-import recyclePage, { PHOTO_PLACEHOLDER } from './recycle'
+import { PHOTO_PLACEHOLDER } from '../../common/imageUploader'
+import recyclePage from './recycle'
 
 const PHOTO: PickedFile = { path: 'blob:local/1', name: 'tv.jpg' }
 

@@ -1,9 +1,7 @@
 import type { PageContext } from '../../app/page'
 import type { Query } from '../../app/registry'
-import { imageUploader } from '../../common/imageUploader'
+import { imageUploader, PHOTO_PLACEHOLDER } from '../../common/imageUploader'
 import { GUARD_LABELS, submitGuard } from '../../common/submitGuard'
-
-export const PHOTO_PLACEHOLDER = '../../static/imgs/shangchuan.png'
 
 /** What a request needs before it may go, in the order they are checked. */
 const CHECKS = [
