@@ -27,7 +27,8 @@ const filmingLaunchOptions = { ...launchOptions, args: [...launchOptions.args, `
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  // separate runs side by side: each its own port (E2E_PORT), build (E2E_DIST_DIR) and results folder
+  outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
@@ -66,7 +67,7 @@ export default defineConfig({
       PORT: String(PORT),
       HOST: '127.0.0.1',
       DOVIRA_DATA_DIR: dataDir,
-      DOVIRA_DIST_DIR: 'dist',
+      DOVIRA_DIST_DIR: process.env.E2E_DIST_DIR ?? 'dist',
       DOVIRA_DEV_OUTBOX: '1',
     },
   },

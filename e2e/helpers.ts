@@ -44,7 +44,7 @@ export async function loginByApi(page: Page, mobile: string, password = DEMO_PAS
 /** Saves a phone-size screenshot for people to look at (test-results/screens). */
 export async function shot(page: Page, name: string) {
   await page.waitForTimeout(350)
-  await page.screenshot({ path: `test-results/screens/${name}.png` })
+  await page.screenshot({ path: `${process.env.E2E_OUTPUT_DIR ?? 'test-results'}/screens/${name}.png` })
 }
 
 /** A phone number nobody has registered yet in this run. */
