@@ -5,6 +5,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { serverProjects } from './server/vitest.config.js'
+import { precompress } from './scripts/precompress'
+import { carePostcss } from './scripts/postcss-care'
 
 /**
  * Vant's icon font names a copy on a third-party CDN after the one inlined in its CSS; Chromium
@@ -50,11 +52,26 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg}'],
-        // the back end's answers, its pictures and the deployment file are never served from the cache
+        // the back end's answers, its pictures and the deployment file are never answered with the app's page
         navigateFallbackDenylist: [/^\/api\//, /^\/site\//, /^\/uploads\//, /^\/dev\//, /^\/geo\//, /^\/sandbox\//, /^\/pay\//, /^\/config\.json/],
+        // the app cannot start without its deployment file: it is fetched afresh at every start, and
+        // the copy of the last start is used only when the network fails, so the app opens offline
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'dovira-config', expiration: { maxEntries: 1 } },
+          },
+        ],
       },
     }),
+    // the back end sends these as they are (server/app.ts)
+    precompress(),
   ],
+  // care mode: small type, tight lines and light greens follow the variables html.dv-care sets
+  css: { postcss: { plugins: [carePostcss()] } },
+  // every component is written with setup(): Vue's data/methods/mixins support stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     proxy: {
       '/api': backEnd,

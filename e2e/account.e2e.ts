@@ -76,7 +76,8 @@ test.describe('accounts and the my tab', () => {
     await topPage(page).getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '头像修改成功')).toBeVisible()
     await expectRoute(page, 'components/recoveryLoginExt/set')
-    const avatar = topPage(page).getByAltText('头像')
+    // the row's own text names the picture, which is decorative to a screen reader
+    const avatar = topPage(page).getByRole('button', { name: /头像/ }).locator('img')
     await expect(avatar).toHaveAttribute('src', /\/uploads\//)
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await shot(page, 'settings')

@@ -489,7 +489,44 @@ const encoding: Promise<void>[] = []
 interface DrawOpts {
   /** Write a progressive JPEG of this quality instead of a PNG (for opaque pictures only). */
   jpeg?: number
+  /**
+   * Widths of further WebP copies, written as "x-<width>w.webp" beside "x.webp" (the WebP at the
+   * picture's own size), for a srcset: a picture shown at many sizes, or much smaller than drawn.
+   */
+  webpWidths?: number[]
 }
+
+/** WebP siblings of every picture, for the browsers that take them (all the app supports); PNG/JPEG stay for the rest. */
+function webpSiblings(file: string, render: (width: number) => Buffer, width: number, height: number, widths: number[] = []): void {
+  const base = file.replace(/\.(png|jpe?g)$/i, '')
+  for (const w of [width, ...widths]) {
+    const target = w === width ? `${base}.webp` : `${base}-${w}w.webp`
+    const entry = { file: target, width: w, height: Math.round((height * w) / width), bytes: 0 }
+    made.push(entry)
+    const png = render(w)
+    // flat drawings with few colours come out smaller lossless; the smaller of the two is kept
+    encoding.push(
+      Promise.all([
+        sharp(png).webp({ quality: 82, alphaQuality: 90, effort: 6, smartSubsample: true }).toBuffer(),
+        sharp(png).webp({ lossless: true, effort: 6 }).toBuffer(),
+      ]).then(([lossy, lossless]) => {
+        const webp = lossless.length < lossy.length ? lossless : lossy
+        writeFileSync(join(ROOT, target), webp)
+        entry.bytes = webp.length
+      }),
+    )
+  }
+}
+
+/**
+ * Site pictures shown at other sizes than drawn: banners span the screen (1125 px for a 3× phone),
+ * sorting classes are 56 px thumbnails on the home tab and news pictures 104 px ones (3× those).
+ */
+const SHOWN_WIDTHS: Array<[RegExp, number[]]> = [
+  [/seed-pictures\/slider\//, [1125]],
+  [/seed-pictures\/classes\//, [168]],
+  [/seed-pictures\/news\//, [312]],
+]
 
 /**
  * Renders an SVG drawn on a w×h canvas to `file` (relative to the repository), `outW` pixels wide.
@@ -505,9 +542,13 @@ function draw(file: string, w: number, h: number, outW: number, body: string, o:
   mkdirSync(dirname(path), { recursive: true })
   const entry = { file, width: img.width, height: img.height, bytes: 0 }
   made.push(entry)
+  const rendered = img.asPng()
+  const renderAt = (width: number) =>
+    width === img.width ? rendered : new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: true, defaultFontFamily: FONT } }).render().asPng()
+  webpSiblings(file, renderAt, img.width, img.height, o.webpWidths ?? SHOWN_WIDTHS.find(([re]) => re.test(file))?.[1])
   if (o.jpeg) {
     encoding.push(
-      sharp(img.asPng())
+      sharp(rendered)
         .flatten({ background: WHITE })
         .jpeg({ quality: o.jpeg, progressive: true, mozjpeg: Boolean(sharp.versions.mozjpeg) })
         .toBuffer()
@@ -518,7 +559,7 @@ function draw(file: string, w: number, h: number, outW: number, body: string, o:
     )
     return
   }
-  const png = optimisePng(img.asPng())
+  const png = optimisePng(rendered)
   writeFileSync(path, png)
   entry.bytes = png.length
 }

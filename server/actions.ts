@@ -80,6 +80,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route reads a multipart body; every other route takes only a form. */
     multipart?: boolean
+    /** The route reads the caller's session; no other request costs a look-up. */
+    session?: boolean
   }
 }
 
@@ -108,7 +110,7 @@ export async function mountController(app: FastifyInstance, svc: Services, contr
 }
 
 function mount(app: FastifyInstance, svc: Services, url: string, action: Action): void {
-  app.post(url, { config: { multipart: action.multipart === true } }, async (request, reply) => {
+  app.post(url, { config: { multipart: action.multipart === true, session: true } }, async (request, reply) => {
     const form = new Form(request.body)
     if (!form.wellFormed()) return refuse('请求格式错误')
     const call: Call = { request, reply, form, svc }

@@ -16,6 +16,7 @@ import { luckdrawController } from './controllers/luckdraw.js'
 import { userController } from './controllers/user.js'
 import { openData } from './data/database.js'
 import { refuse } from './envelope.js'
+import { compressLargeAnswers, headersSetBy } from './responses.js'
 import { mountNotify } from './payments/notify.js'
 import { mountSandbox } from './payments/sandbox.js'
 import { paySecret as resolvePaySecret } from './payments/secret.js'
@@ -239,73 +240,72 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 
-  // phones on slow networks: the app's code and the JSON answers go compressed (pictures are not compressible)
+  // Worked out once: none of them depends on the request, and running helmet's middleware chain
+  // on every request costs more than the rest of a small answer's framework work.
+  const securityHeaders = headersSetBy(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicOrigin) },
+      // sent below, and only over HTTPS
+      strictTransportSecurity: false,
+      xFrameOptions: { action: 'deny' },
+      // our own pages still tell us where a post came from; other sites learn nothing
+      referrerPolicy: { policy: 'same-origin' },
+    }),
+  )
   // A page of a site whose name was pointed at this server (DNS rebinding) sends its own name as
   // the Host and the Origin: the name itself is what gives it away.
   const knownHost = hostCheck(publicUrl, opts.allowedHosts)
-  app.addHook('onRequest', async (request, reply) => {
-    if (knownHost(request.hostname)) return
-    if (isApiPath(request.url)) reply.code(200).send(refuse('非法请求来源'))
-    else reply.code(421).type('text/plain; charset=utf-8').send('Misdirected Request')
-    return reply
-  })
-
-  // Built once: the Fastify plugin around helmet builds it again for every request, a quarter of
-  // a logged-in request's CPU.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicOrigin) },
-    // sent below, and only over HTTPS
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    // our own pages still tell us where a post came from; other sites learn nothing
-    referrerPolicy: { policy: 'same-origin' },
-  })
+  // The session cookie is SameSite=Lax, which still lets other sites' forms post to us in some
+  // browsers; a foreign Origin (or, without one, a foreign Referer) is refused before anything runs.
+  const ownOrigin = (request: FastifyRequest) => refererOrigin(`${request.protocol}://${request.host}`)
+  const isOwn = (request: FastifyRequest, origin: string) => origin === ownOrigin(request) || origin === publicOrigin
+  const foreignPost = (request: FastifyRequest) => {
+    const { origin, referer } = request.headers
+    let foreign = request.headers['sec-fetch-site'] === 'cross-site'
+    if (origin !== undefined) foreign ||= !isOwn(request, origin.toLowerCase())
+    else if (referer !== undefined) foreign ||= !isOwn(request, refererOrigin(referer))
+    return foreign
+  }
+  // A body the route does not take is refused before it is read, and the connection is closed
+  // rather than drained: a large multipart body sent to the login costs nothing but the headers.
+  const unwantedBody = (request: FastifyRequest): string | null => {
+    if (!isApiPath(request.url)) return null
+    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+    const length = Number(request.headers['content-length'] ?? 0)
+    const multipartRoute = request.routeOptions.config?.multipart === true
+    if (type && type !== (multipartRoute ? 'multipart/form-data' : 'application/x-www-form-urlencoded')) return '不支持的请求格式'
+    if (!multipartRoute && length > FORM_BODY_LIMIT) return '提交的内容过长'
+    return null
+  }
+  // one synchronous hook for all of these: each hook of its own costs a turn of the event loop's queue
   app.addHook('onRequest', (request, reply, done) => {
-    if (publicHttps || request.protocol === 'https') reply.raw.setHeader('strict-transport-security', HSTS)
-    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined))
+    reply.headers(securityHeaders)
+    if (publicHttps || request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    if (!knownHost(request.hostname)) {
+      if (isApiPath(request.url)) reply.code(200).send(refuse('非法请求来源'))
+      else reply.code(421).type('text/plain; charset=utf-8').send('Misdirected Request')
+      return
+    }
+    if (request.method === 'POST') {
+      if (foreignPost(request)) return void reply.send(refuse('非法请求来源'))
+      const msg = unwantedBody(request)
+      if (msg) return void reply.header('connection', 'close').send(refuse(msg))
+    }
+    done()
   })
 
-  // phones on slow networks: the app's code and the JSON answers go compressed (pictures are not compressible)
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  // phones on slow networks: large answers go compressed; the app's own files are compressed at build time (below)
+  app.addHook('onSend', compressLargeAnswers)
   await app.register(cookie)
   // forms only: no JSON, no text; multipart only on the upload actions (see mountController)
   app.removeAllContentTypeParsers()
   await app.register(formbody)
 
-  // The session cookie is SameSite=Lax, which still lets other sites' forms post to us in some
-  // browsers; a foreign Origin (or, without one, a foreign Referer) is refused before anything runs.
-  const ownOrigin = (request: FastifyRequest) => refererOrigin(`${request.protocol}://${request.host}`)
-  const isOwn = (request: FastifyRequest, origin: string) => origin === ownOrigin(request) || origin === publicOrigin
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST') return
-    const { origin, referer } = request.headers
-    let foreign = request.headers['sec-fetch-site'] === 'cross-site'
-    if (origin !== undefined) foreign ||= !isOwn(request, origin.toLowerCase())
-    else if (referer !== undefined) foreign ||= !isOwn(request, refererOrigin(referer))
-    if (!foreign) return
-    reply.send(refuse('非法请求来源'))
-    return reply
-  })
-
-  // A body the route does not take is refused before it is read, and the connection is closed
-  // rather than drained: a large multipart body sent to the login costs nothing but the headers.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || !isApiPath(request.url)) return
-    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
-    const length = Number(request.headers['content-length'] ?? 0)
-    const multipartRoute = request.routeOptions.config?.multipart === true
-    let msg: string | null = null
-    if (type && type !== (multipartRoute ? 'multipart/form-data' : 'application/x-www-form-urlencoded')) msg = '不支持的请求格式'
-    else if (!multipartRoute && length > FORM_BODY_LIMIT) msg = '提交的内容过长'
-    if (!msg) return
-    reply.header('connection', 'close').send(refuse(msg))
-    return reply
-  })
-
   await app.register(sessionsPlugin)
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, request, reply) => {
@@ -375,15 +375,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const distDir = opts.distDir
   if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(distDir),
-      prefix: '/',
-      decorateReply: false,
-      // hashed build files never change; everything else must be checked so a new build shows at once
-      setHeaders: (reply, file) => {
-        const hashed = file.includes(`${path.sep}assets${path.sep}`)
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
+    await app.register(async (scope) => {
+      // The build writes .br and .gz beside each file (see scripts/precompress.ts), sent as they are;
+      // a file without them (a build made some other way) is compressed as it goes out.
+      await scope.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+      await scope.register(fastifyStatic, {
+        root: path.resolve(distDir),
+        prefix: '/',
+        decorateReply: false,
+        preCompressed: true,
+        // hashed build files never change; everything else must be checked so a new build shows at once
+        setHeaders: (reply, file) => {
+          const hashed = file.includes(`${path.sep}assets${path.sep}`)
+          reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        },
+      })
     })
   } else {
     app.get('/', (_request, reply) =>

@@ -49,7 +49,9 @@ export class Communities {
   }
 
   /** Communities of one district whose name contains `fragment` literally (Latin letters in any case). */
-  search(city: string, region: string, fragment: string, limit: number): Promise<Array<{ id: number; name: string; address: string }>> {
+  async search(city: string, region: string, fragment: string, limit: number): Promise<Array<{ id: number; name: string; address: string }>> {
+    // no stored text holds a NUL (PostgreSQL text cannot), and PostgreSQL fails the query on one
+    if ([city, region, fragment].some((s) => s.includes('\0'))) return []
     return this.conn.db
       .selectFrom('communities')
       .select(['id', 'name', 'address'])

@@ -1,6 +1,7 @@
 import type { Conn } from './data/database.js'
 import type { MessageStatus } from './data/schema.js'
 import { readPage, type Page } from './paging.js'
+import { compiledOnce } from './data/sql.js'
 import { localMinute } from './time.js'
 
 /** A line of the message centre's list. */
@@ -23,6 +24,21 @@ export interface MessageDetail {
   img: string
 }
 
+// the message tab asks for these on every show
+const messageCount = compiledOnce((db, userId: number) =>
+  db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId),
+)
+const messagePage = compiledOnce((db, userId: number, perPage: number, offset: number) =>
+  db
+    .selectFrom('messages')
+    .select(['id', 'title', 'created_at', 'source_name', 'status'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(perPage)
+    .offset(offset),
+)
+
 /** The messages sent to each user. */
 export class Messages {
   constructor(
@@ -32,21 +48,9 @@ export class Messages {
 
   /** One page of a user's messages, newest first. */
   async listForUser(userId: number, page: number, perPage: number): Promise<Page<MessageLine>> {
-    const { n } = await this.conn.db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
+    const [{ n }] = (await messageCount(this.conn, userId)) as [{ n: number }]
     return readPage(Number(n), page, perPage, async (offset) => {
-      const rows = await this.conn.db
-        .selectFrom('messages')
-        .select(['id', 'title', 'created_at', 'source_name', 'status'])
-        .where('user_id', '=', userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(perPage)
-        .offset(offset)
-        .execute()
+      const rows = await messagePage(this.conn, userId, perPage, offset)
       return rows.map((r) => ({ id: r.id, title: r.title, create_time: localMinute(Number(r.created_at)), source_name: r.source_name, status: r.status }))
     })
   }

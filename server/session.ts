@@ -158,6 +158,7 @@ export function sessionPlugin(sessions: Sessions, sec: CookieSecurity) {
   const plugin = async (app: FastifyInstance) => {
     app.decorateRequest('session', null)
     app.addHook('onRequest', async (request, reply) => {
+      if (request.routeOptions.config?.session !== true) return
       const id = request.cookies[SESSION_COOKIE]
       if (!id) return
       const found = await sessions.find(id)

@@ -199,6 +199,8 @@ export class Uploads {
   }
 
   async ownedBy(userId: number, relative: string): Promise<boolean> {
+    // no stored path holds a NUL (PostgreSQL text cannot), and PostgreSQL fails the query on one
+    if (relative.includes('\0')) return false
     const row = await this.conn.db
       .selectFrom('uploads')
       .select('user_id')

@@ -1,14 +1,19 @@
 import { createApp } from 'vue'
 import { loadConfig } from './app/config'
 import { createPageContext } from './app/context'
-import { bindHistory, restoreFromHash } from './app/history'
+import { bindHistory, restoreFromHash, routeOfHash } from './app/history'
 import { loadLogic, loadView } from './app/modules'
 import { Navigator } from './app/navigator'
-import { ENTRY_ROUTE } from './app/registry'
+import { ENTRY_ROUTE, findRoute, isTabRoute } from './app/registry'
+import { installKeyboard } from './app/keyboard'
+import { overlays } from './platform/overlays'
 import Shell from './app/Shell.vue'
 import './app/shell.css'
+import './app/care.css'
+import { careMode, systemFontPx } from './app/care'
 import { createContextServices } from './net/services'
 import { createWebPlatform } from './platform/web'
+import { preloadToast } from './platform/web/ui'
 
 async function start() {
   const configReady = loadConfig(async (url) => {
@@ -23,10 +28,18 @@ async function start() {
       return { siteUrl, mode: payment }
     },
   })
+  // before the first render, so that a large-text start never flashes the small layout
+  careMode(platform.storage, { root: document.documentElement, systemFontPx: systemFontPx(document) })
   platform.log.log('App Launch')
-  // the home tab is always the first page: fetch its code while the configuration is on its way
-  void loadLogic(ENTRY_ROUTE)
-  void loadView(ENTRY_ROUTE)
+  // fetch the first page's code while the configuration is on its way: the home tab, or the page a link names
+  const initialHash = location.hash
+  const firstRoute = findRoute(routeOfHash(initialHash)) ? routeOfHash(initialHash) : ENTRY_ROUTE
+  void loadLogic(firstRoute)
+  void loadView(firstRoute)
+  if (!isTabRoute(firstRoute)) {
+    void loadLogic(ENTRY_ROUTE)
+    void loadView(ENTRY_ROUTE)
+  }
   const config = await configReady
 
   const routeMemories = new Map<string, Record<string, unknown>>()
@@ -48,9 +61,10 @@ async function start() {
     onLoadError: (route, error) => console.error(`page ${route} failed to load`, error),
   })
 
-  const initialHash = location.hash
   bindHistory(nav)
-  nav.start()
+  installKeyboard(document, overlays, () => history.back())
+  // a link to another tab starts on that tab: the home tab is created when it is first shown
+  if (firstRoute === ENTRY_ROUTE || !isTabRoute(firstRoute)) nav.start()
   restoreFromHash(nav, initialHash)
 
   let splashGone = false
@@ -61,6 +75,8 @@ async function start() {
     splash?.classList.add('splash--gone')
     setTimeout(() => splash?.remove(), 400)
   }
+  // a toast mostly follows a tap: its code is fetched at the first one, not while the first screen loads
+  for (const type of ['pointerdown', 'keydown'] as const) document.addEventListener(type, preloadToast, { once: true, passive: true })
   createApp(Shell, { nav, onFirstRender: hideSplash }).mount('#app')
 
   platform.log.log('App Show')

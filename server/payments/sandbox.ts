@@ -115,7 +115,7 @@ export async function mountSandbox(app: FastifyInstance, svc: Services, secret: 
       return reply.code(200).send(refuse(statusCode < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试'))
     })
 
-    scope.post(SANDBOX_PAY_PATH, async (request, reply) => {
+    scope.post(SANDBOX_PAY_PATH, { config: { session: true } }, async (request, reply) => {
       reply.header('cache-control', 'no-store')
       const form = new Form(request.body)
       if (!form.wellFormed()) return refuse('请求格式错误')

@@ -143,6 +143,9 @@ describe('finding a community', () => {
     [{ city: '上海市', region: '浦东新区', key: '新村' }, ['金桥新村']],
     [{ city: '杭州市', region: '浦东新区', key: '花园' }, []],
     [{ city: '上海市', region: '浦东新区', key: '阳光花园小区' }, []],
+    // a NUL, which PostgreSQL cannot even compare, matches nothing on either database
+    [{ city: '上海市', region: '浦东新区', key: '花园\u0000' }, []],
+    [{ city: '上海市\u0000', region: '浦东新区', key: '花园' }, []],
   ])('matches by city, district and a piece of the name: %j', async (fields, expected) => {
     expect(await names(fields)).toEqual(expected)
   })
@@ -222,6 +225,7 @@ describe('asking for a collection', () => {
     ['a description with a bidi override', 'remark', '旧冰箱\u202e一台', '物品描述不能包含特殊字符'],
     ['no picture', 'unlodImg', ' ', '请上传物品图片'],
     ['a picture never uploaded', 'unlodImg', '20261223/nothing.png', '物品图片无效'],
+    ['a picture path with a NUL', 'unlodImg', '20261223/nothing.png\u0000', '物品图片无效'],
     ["someone else's picture", 'unlodImg', async () => (await upload(t.app, await login(t.app, SORTER), 'upfile', 'tv.png', PICTURES.png)).body.url, '物品图片无效'],
     ['a blank address', 'location', '  ', '请输入详细地址,便于工作人员及时为您服务'],
     ['an address of 101 characters', 'location', '号'.repeat(101), '详细地址不能超过100个字'],

@@ -149,6 +149,13 @@ describe('configuration and static files', () => {
       expect(asset.headers['cache-control']).toContain('immutable')
       expect(asset.headers['content-encoding']).toBe('gzip')
       expect(zlib.gunzipSync(asset.rawPayload).toString()).toBe(code)
+
+      // what the build compressed beforehand goes out as it is
+      fs.writeFileSync(path.join(dist, 'assets', 'index-AbC.js.br'), zlib.brotliCompressSync('export const built = 1'))
+      const ready = await built.app.inject({ method: 'GET', url: '/assets/index-AbC.js', headers: { 'accept-encoding': 'gzip, br' } })
+      expect(ready.headers).toMatchObject({ 'content-encoding': 'br', 'content-type': expect.stringContaining('javascript') })
+      expect(ready.headers['cache-control']).toContain('immutable')
+      expect(zlib.brotliDecompressSync(ready.rawPayload).toString()).toBe('export const built = 1')
     } finally {
       await built.close()
     }

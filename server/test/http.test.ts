@@ -1,7 +1,9 @@
 import net from 'node:net'
+import zlib from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AppOptions } from '../app.js'
+import { answerEncoding } from '../responses.js'
 import { PICTURES, RESIDENT, type TestApp, login, makeApp, multipartBody, post, send, upload } from './helper.js'
 
 let t: TestApp
@@ -44,6 +46,38 @@ describe('security headers', () => {
     const { res } = await page(`/uploads/${url}`)
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('compressed answers', () => {
+  it('compresses a large answer in the encoding the phone takes, and leaves small ones alone', async () => {
+    const cookie = await login(t.app)
+    const plain = await post(t.app, 'User/getUserMassage', {}, { cookie })
+    expect(Buffer.byteLength(plain.res.body)).toBeGreaterThan(1024)
+    expect(plain.res.headers['content-encoding']).toBeUndefined()
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ] as const) {
+      const { res } = await post(t.app, 'User/getUserMassage', {}, { cookie, headers: { 'accept-encoding': accept } })
+      expect(res.headers).toMatchObject({ 'content-encoding': encoding, vary: 'accept-encoding' })
+      expect(JSON.parse(unpack(res.rawPayload).toString())).toEqual(plain.body)
+    }
+    const small = await post(t.app, 'Everybody/getUserinfo', {}, { cookie, headers: { 'accept-encoding': 'br' } })
+    expect(small.res.headers['content-encoding']).toBeUndefined()
+    expect(small.body.status).toBe(1)
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP;q=0.5', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['deflate, identity', null],
+    ['', null],
+  ])('Accept-Encoding %j is answered in %s', (accept, encoding) => {
+    expect(answerEncoding(accept)).toBe(encoding)
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bindHistory, restoreFromHash } from './history'
+import { bindHistory, restoreFromHash, routeOfHash } from './history'
 import { Navigator } from './navigator'
 import { OverlayStack } from '../platform/overlays'
 import type { PageContext } from './page'
@@ -165,5 +165,17 @@ describe('history binding', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages/detail/detail'])
     expect(nav.top?.query).toEqual({ id: '7' })
     expect(win.urls).toEqual(['#/pages/index/index', '#/pages/detail/detail?id=7'])
+  })
+})
+
+describe('routeOfHash', () => {
+  it.each([
+    ['', 'pages/index/index'],
+    ['#/', 'pages/index/index'],
+    ['#/pages/my/my', 'pages/my/my'],
+    ['#/pages/detail/detail?id=3', 'pages/detail/detail'],
+    ['#pages/report/report', 'pages/report/report'],
+  ])('%s → %s', (hash, route) => {
+    expect(routeOfHash(hash)).toBe(route)
   })
 })

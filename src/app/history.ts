@@ -1,6 +1,6 @@
 import type { Navigator } from './navigator'
 import { overlays as appOverlays, type OverlayStack } from '../platform/overlays'
-import { formatUrl, isTabRoute, parseUrl } from './registry'
+import { ENTRY_ROUTE, formatUrl, isTabRoute, parseUrl } from './registry'
 
 /** What each history entry of ours carries: which page, and how many pages lie below it. */
 interface EntryState {
@@ -71,6 +71,12 @@ export function bindHistory(nav: Navigator, win: Window = window, overlays: Over
       popping = false
     }
   })
+}
+
+/** The route a reloaded or shared link shows first: the page it names, or the home tab. */
+export function routeOfHash(hash: string): string {
+  const raw = hash.replace(/^#/, '')
+  return raw && raw !== '/' ? parseUrl(raw).route : ENTRY_ROUTE
 }
 
 /** Opens the page a reloaded or shared link names, above the home tab. */

@@ -201,3 +201,22 @@ describe('Navigator', () => {
     expect(navEvents[5]).toEqual({ kind: 'back', count: 2, backKey: false })
   })
 })
+
+describe('a route whose code does not come', () => {
+  it('is marked failed instead of staying blank for ever, and logs why', async () => {
+    const errors: string[] = []
+    const nav = new Navigator({
+      load: (route) => (route.endsWith('/my') ? Promise.reject(new Error('offline')) : Promise.resolve(() => ({ state: {} }))),
+      makeContext: (entry) => ({ route: entry.route }) as unknown as PageContext,
+      onLoadError: (route, error) => errors.push(`${route}: ${(error as Error).message}`),
+    })
+    nav.start()
+    nav.switchTab('pages/my/my')
+    await new Promise((r) => setTimeout(r, 0))
+    const [home, my] = nav.tabPages
+    expect(my).toMatchObject({ route: 'pages/my/my', logic: null, loadFailed: true })
+    expect(errors).toEqual(['pages/my/my: offline'])
+    expect(home).toMatchObject({ loadFailed: false })
+    expect(home!.logic).not.toBeNull()
+  })
+})

@@ -10,6 +10,8 @@ export interface PageEntry {
   readonly def: RouteDef
   /** null while the route's code is still loading */
   logic: PageLogic | null
+  /** the route's code could not be fetched (the network went before it was ever cached) */
+  loadFailed: boolean
   closed: boolean
   /** the page's rendered root, set by the shell, for measuring inside it */
   root: ParentNode | null
@@ -155,6 +157,7 @@ export class Navigator {
       query: Object.freeze({ ...query }),
       def,
       logic: null,
+      loadFailed: false,
       closed: false,
       root: null,
       body: null,
@@ -171,15 +174,19 @@ export class Navigator {
       logic.onLoad?.({ ...entry.query })
       if (thenShow && this.top === entry) logic.onShow?.()
     }
+    const failed = (error: unknown) => {
+      entry.loadFailed = true
+      this.opts.onLoadError?.(entry.route, error)
+    }
     let loaded: PageFactory | Promise<PageFactory>
     try {
       loaded = this.opts.load(entry.route)
     } catch (error) {
-      this.opts.onLoadError?.(entry.route, error)
+      failed(error)
       return
     }
     if (typeof loaded === 'function') build(loaded)
-    else loaded.then(build, (error) => this.opts.onLoadError?.(entry.route, error))
+    else loaded.then(build, failed)
   }
 
   private close(entry: PageEntry): void {

@@ -54,6 +54,7 @@ describe('sanitizeHtml removes what is hostile', () => {
     ['SVG and MathML', '<svg onload="alert(1)"><script>alert(1)</script></svg><math><mi xlink:href="javascript:alert(1)">x</mi></math>'],
     ['noscript mutation', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>'],
     ['mglyph mutation', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
+    ['handlers right after a quoted value or a slash', '<img src="x"onerror="alert(1)"><p/onclick=alert(1)>x</p><a title=\'t\'ONMOUSEOVER=alert(1)>y</a>'],
     ['an autoplaying video and a toggle handler', '<video autoplay src="https://evil.example/v.mp4"></video><details open ontoggle="alert(1)">x</details>'],
   ])('%s', (_name, html) => {
     expect(problems(html)).toEqual([])
@@ -82,6 +83,12 @@ describe('sanitizeHtml keeps the article', () => {
     const [web, tel] = Array.from(box.querySelectorAll('a'))
     expect([web.getAttribute('target'), web.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer'])
     expect([tel.getAttribute('href'), tel.hasAttribute('target')]).toEqual(['tel:4001234567', false])
+  })
+
+  it('keeps words that read like handlers, in attribute values and in the text', () => {
+    const html = '<p title="turn onclick=1 on">click onion=1 once</p><img src="/a.png" alt=\'once onerror=x\'>'
+    const box = render(html)
+    expect([box.querySelector('p')?.title, box.textContent, box.querySelector('img')?.alt]).toEqual(['turn onclick=1 on', 'click onion=1 once', 'once onerror=x'])
   })
 
   it('keeps harmless inline style beside the escaping part of it', () => {

@@ -64,6 +64,14 @@ function build(): Purifier | null {
 
 let purifier: Purifier | null | undefined
 
+// Chromium reports an event-handler attribute to the page's security policy as soon as it is
+// parsed, even into the sanitiser's detached document, so handlers are renamed before parsing
+// (the sanitiser then drops them as unknown attributes). A tag this misses only costs a report.
+const TAG = /<[a-z][^\s/<>]*(?:[^<>"']|"[^"<]*"|'[^'<]*')*>/gi
+const HANDLER = /("[^"]*"|'[^']*')|(?<=[\s/"'])(on)(?=[a-z])/gi
+const renameHandlers = (html: string) =>
+  html.replace(TAG, (tag) => tag.replace(HANDLER, (m, quoted: string | undefined) => quoted ?? 'dv-' + m))
+
 const escapeText = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 
@@ -73,7 +81,7 @@ export function sanitizeHtml(html: string | null | undefined): string {
   if (dirty === '') return ''
   if (purifier === undefined) purifier = build()
   if (!purifier) return escapeText(dirty.replace(/<[^>]*>/g, ''))
-  return purifier.sanitize(dirty, {
+  return purifier.sanitize(renameHandlers(dirty), {
     ALLOWED_TAGS: TAGS,
     ALLOWED_ATTR: ATTRS,
     ALLOW_DATA_ATTR: false,

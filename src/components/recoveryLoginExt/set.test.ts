@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { careMode } from '../../app/care'
 import { LOST } from '../../platform/fake'
 import { pageTest } from '../../testing/harness'
 import setPage from './set'
@@ -20,7 +21,7 @@ describe('settings page', () => {
     answer.answer(profile({ avatar: '2026/me.png' }))
     await t.flush()
     expect(t.state).toEqual({
-      portraitImg: 'https://api.test/uploads/2026/me.png', username: '绿色生活家', phone: '13800000001', isshow: false,
+      portraitImg: 'https://api.test/uploads/2026/me.png', username: '绿色生活家', phone: '13800000001', isshow: false, care: false,
     })
   })
 
@@ -66,6 +67,33 @@ describe('settings page', () => {
     t.page[handler]()
     expect(t.effects.list).toEqual([{ kind: 'open', url }])
     expect(t.backend.sent).toEqual([])
+  })
+
+  describe('care mode switch', () => {
+    it('switching stores the choice on the device and shows it, with no request', () => {
+      const t = pageTest(setPage)
+      expect(t.state.care).toBe(false)
+      t.page.setCare(true)
+      expect(t.state.care).toBe(true)
+      expect(careMode(t.platform.storage).on).toBe(true)
+      t.page.setCare(false)
+      expect(t.state.care).toBe(false)
+      expect(t.effects.list).toEqual([
+        { kind: 'storage', key: 'care_mode', value: '1' },
+        { kind: 'storage', key: 'care_mode', value: '0' },
+      ])
+      expect(t.backend.sent).toEqual([])
+    })
+
+    it('shows the state the app started with, and follows it on every show', async () => {
+      const t = pageTest(setPage)
+      // changed while the page was hidden below another one
+      careMode(t.platform.storage).set(true)
+      t.backend.on('Everybody/getUserinfo', profile())
+      t.page.onShow()
+      await t.flush()
+      expect(t.state.care).toBe(true)
+    })
   })
 
   describe('logout', () => {

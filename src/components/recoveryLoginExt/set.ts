@@ -1,13 +1,16 @@
+import { careMode } from '../../app/care'
 import type { PageContext } from '../../app/page'
 import { getUserinfo, logout } from '../../net/endpoints'
 import { DEFAULT_HEAD, userOf } from '../../net/user'
 
 export default function setPage(ctx: PageContext) {
+  const care = careMode(ctx.storage)
   const state = ctx.state({
     portraitImg: DEFAULT_HEAD,
     username: '天下无敌',
     phone: '138****8888',
     isshow: false,
+    care: care.on,
   })
 
   function refresh() {
@@ -22,12 +25,19 @@ export default function setPage(ctx: PageContext) {
 
   return {
     state,
-    onShow: refresh,
+    onShow() {
+      state.care = care.on
+      refresh()
+    },
     getUserinfo: refresh,
     goPortrait: () => ctx.nav.open('/components/recoveryLoginExt/portrait'),
     goNickname: () => ctx.nav.open('/components/recoveryLoginExt/nickname'),
     goSetPhone: () => ctx.nav.open('/components/recoveryLoginExt/setPhone'),
     goRevise: () => ctx.nav.open('/components/recoveryLoginExt/revise'),
+    setCare(on: boolean) {
+      care.set(on)
+      state.care = care.on
+    },
     openBanner() {
       state.isshow = true
     },

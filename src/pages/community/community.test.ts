@@ -45,6 +45,19 @@ describe('community tab', () => {
     expect(t.state.swiperItems).toEqual(banners)
   })
 
+  it('an earlier show whose news answers after a later one does not replace the newer list', async () => {
+    const t = opened()
+    await t.flush()
+    const late = t.backend.hold('index/getShequActive', {})
+    t.page.onShow()
+    t.backend.on('index/getShequActive', newsAnswer('湿垃圾就地处理', '撤桶并点'), {})
+    t.page.onShow()
+    await t.flush()
+    late.answer(newsAnswer('撤桶并点'))
+    await t.flush()
+    expect(t.state.news.map((n) => n.post_title)).toEqual(['湿垃圾就地处理', '撤桶并点'])
+  })
+
   it('a lost banner answer leaves the carousel empty', async () => {
     const t = pageTest(communityPage)
     t.backend.reply('index/getSliderShequ', LOST).on('index/getShequActive', newsAnswer('撤桶并点'))

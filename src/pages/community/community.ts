@@ -20,6 +20,9 @@ export default function communityPage(ctx: PageContext) {
     staticUrl: ctx.config.staticUrl,
   })
 
+  // each show asks afresh; an answer to an earlier show that arrives last is older than the list shown
+  let newsAsked = 0
+
   return {
     state,
     onLoad() {
@@ -29,7 +32,9 @@ export default function communityPage(ctx: PageContext) {
     },
     /** every time the tab comes to the front: the news may have changed meanwhile */
     onShow() {
+      const asked = ++newsAsked
       ctx.request('index/getShequActive', {}, (res) => {
+        if (asked !== newsAsked) return
         state.news = listOf<NewsItem>((res.data as { data?: unknown } | undefined)?.data)
       })
     },

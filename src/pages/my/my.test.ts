@@ -28,6 +28,19 @@ describe('my page', () => {
     expect(t.state).toMatchObject({ dairengisShow: daireng, fenjianisShow: fenjian })
   })
 
+  it('keeps to the answer of the latest show when an earlier one arrives last', async () => {
+    const t = pageTest(myPage)
+    const earlier = t.backend.hold('Everybody/getUserinfoTwo', {})
+    t.page.onShow()
+    const latest = t.backend.hold('Everybody/getUserinfoTwo', {})
+    t.page.onShow()
+    latest.answer({ status: 2, msg: '未登录' })
+    await t.flush()
+    earlier.answer(user())
+    await t.flush()
+    expect(t.state).toMatchObject({ LoginShow: true, userShow: false, username: '' })
+  })
+
   it('shows the user block with the default head for a user without avatar', async () => {
     const t = shown(user())
     await t.flush()

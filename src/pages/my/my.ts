@@ -15,8 +15,13 @@ export default function myPage(ctx: PageContext) {
   })
   const gate = (url: string) => () => loginGate(ctx.request, ctx.nav, url)
 
+  // an answer to an earlier show that arrives last would put back an account since logged out of
+  let asked = 0
+
   function getUserinfo() {
+    const ask = ++asked
     getUserinfoTwo(ctx.request, (res) => {
+      if (ask !== asked) return
       if (sameValue(res.status, 2)) {
         state.LoginShow = true
         state.userShow = false

@@ -1,28 +1,36 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
-// the toast's styles without Vant's icon font (about 28 KB gzip): text and spinner toasts need no icon
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
 import type { Ui } from '../types'
+
+type ToastView = typeof import('./toastView')
 
 // Vant keeps one toast at a time, so a text toast replaces an open loading indicator.
 let loadingOpen = false
 
+// The toast's code arrives with the first call; calls made meanwhile run in their order once it is in.
+let view: ToastView | undefined
+let loading: Promise<ToastView> | undefined
+function withView(run: (v: ToastView) => void): void {
+  if (view) return run(view)
+  loading ??= import('./toastView').then((v) => (view = v))
+  void loading.then(run)
+}
+
+/** Fetches the toast's code ahead of its first use, once the app has started. */
+export function preloadToast(): void {
+  loading ??= import('./toastView').then((v) => (view = v))
+}
+
 export const webUi: Ui = {
   toast(text, durationMs) {
     loadingOpen = false
-    showToast({ message: text, type: 'text', duration: durationMs ?? 2000, wordBreak: 'break-word' })
+    withView((v) => v.showToast({ message: text, type: 'text', duration: durationMs ?? 2000, wordBreak: 'break-word' }))
   },
   showLoading(title) {
     loadingOpen = true
-    showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
+    withView((v) => v.showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' }))
   },
   hideLoading() {
     if (!loadingOpen) return
     loadingOpen = false
-    closeToast()
+    withView((v) => v.closeToast())
   },
 }

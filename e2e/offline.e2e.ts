@@ -1,0 +1,50 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './appErrors'
+import { expectRoute, openApp, shot, tab, toast, topPage } from './helpers'
+
+const LOST_ANSWER = '登录超时，请稍后重试'
+const notice = (page: Page) => page.getByRole('status').filter({ hasText: '网络已断开，请检查网络设置' })
+
+test('without a network the app opens from its service worker, says it is offline, and shows no old answers', async ({ page, context }) => {
+  const cachedAnswers: string[] = []
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/') && r.fromServiceWorker()) cachedAnswers.push(r.url())
+  })
+
+  // one visit installs the worker; the next load of the page is under its control
+  await openApp(page)
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await page.reload()
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+  const classes = topPage(page).getByRole('region', { name: '垃圾分类' }).getByRole('button')
+  await expect(classes).toHaveCount(4)
+  await expect(notice(page)).toHaveCount(0)
+
+  await context.setOffline(true)
+  await expect(notice(page)).toBeVisible()
+  await page.reload()
+  await expect(topPage(page)).toHaveCount(1)
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect(notice(page)).toBeVisible()
+  // the home page's own requests got no answer, and nothing from the earlier visit stands in for them
+  await expect(toast(page, LOST_ANSWER)).toBeVisible()
+  await expect(classes).toHaveCount(0)
+  await shot(page, 'offline-home')
+
+  // a request the user makes: the same toast; on a page with a title bar the notice sits under it
+  await expect(toast(page, LOST_ANSWER)).toBeHidden()
+  await tab(page, '消息').click()
+  await expectRoute(page, 'pages/report/report')
+  await expect(toast(page, LOST_ANSWER)).toBeVisible()
+  const bar = await topPage(page).locator('.dv-titlebar').boundingBox()
+  const shown = await notice(page).boundingBox()
+  expect(shown!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
+  await shot(page, 'offline-notice')
+
+  await context.setOffline(false)
+  await expect(notice(page)).toHaveCount(0)
+  await tab(page, '首页').click()
+  await tab(page, '社区').click()
+  await expect(topPage(page).locator('.shequ__title').first()).toBeVisible()
+  expect(cachedAnswers, 'API answers served by the service worker').toEqual([])
+})
