@@ -145,7 +145,7 @@ async function measure(target: Target): Promise<Array<[Kind, Figures]>> {
 /** The server of an earlier commit, in a temporary folder that uses this checkout's packages. */
 function checkoutBaseline(dir: string): boolean {
   try {
-    const tar = execFileSync('git', ['archive', BASELINE, 'server', 'package.json'], { cwd: repo })
+    const tar = execFileSync('git', ['archive', BASELINE, 'server', 'package.json'], { cwd: repo, maxBuffer: 1 << 28 })
     fs.mkdirSync(dir, { recursive: true })
     execFileSync('tar', ['-x', '-C', dir], { input: tar })
     fs.symlinkSync(path.join(repo, 'node_modules'), path.join(dir, 'node_modules'))
@@ -181,7 +181,7 @@ try {
   const USER_INFO = '/api/Everybody/getUserinfo'
   const BOTH = { 'user info': USER_INFO, 'list page': '/api/User/getUserMassage' }
   const targets: Target[] = [
-    { name: `before: SQLite, direct (${BASELINE})`, cwd: baselineDir, script: 'server/main.ts', paths: { 'user info': USER_INFO }, login: true },
+    { name: `before: SQLite, direct (${BASELINE})`, cwd: baselineDir, script: 'server/main.ts', paths: process.env.BENCH_BASELINE ? BOTH : { 'user info': USER_INFO }, login: true },
     { name: 'now: SQLite', cwd: repo, script: 'server/main.ts', paths: BOTH, login: true },
     {
       name: 'now: PostgreSQL',
