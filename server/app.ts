@@ -16,7 +16,7 @@ import { luckdrawController } from './controllers/luckdraw.js'
 import { userController } from './controllers/user.js'
 import { openData } from './data/database.js'
 import { refuse } from './envelope.js'
-import { compressLargeAnswers, headersSetBy } from './responses.js'
+import { bannerCopies, bannerPreload, compressLargeAnswers, headersSetBy } from './responses.js'
 import { mountNotify } from './payments/notify.js'
 import { mountSandbox } from './payments/sandbox.js'
 import { paySecret as resolvePaySecret } from './payments/secret.js'
@@ -375,7 +375,29 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const distDir = opts.distDir
   if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
+    const siteDir = path.join(opts.dataDir, 'site')
+    // read at most once a minute: the banners change seldom, and a hint a minute old costs nothing
+    let firstBanner: { at: number; image: string | null; webp: Set<string> } | null = null
+    const homePreload = async (request: FastifyRequest): Promise<string | null> => {
+      if (!firstBanner || now() - firstBanner.at > 60_000) {
+        const row = await svc.conn.db.selectFrom('sliders').select('image').where('place', '=', 'index').orderBy('sort').orderBy('id').executeTakeFirst()
+        const image = row?.image ?? null
+        const webp = new Set(image ? bannerCopies(image).filter((f) => fs.existsSync(path.join(siteDir, f))) : [])
+        firstBanner = { at: now(), image, webp }
+      }
+      const { image, webp } = firstBanner
+      return image ? bannerPreload(`${ownAddress(publicUrl, request)}/site/`, image, (f) => webp.has(f)) : null
+    }
     await app.register(async (scope) => {
+      // the app opens on the home tab: its first banner is fetched with the document
+      scope.addHook('onSend', async (request, reply, payload) => {
+        const url = request.url.split('?')[0]
+        if ((url === '/' || url === '/index.html') && reply.statusCode === 200) {
+          const link = await homePreload(request)
+          if (link) reply.header('link', link)
+        }
+        return payload
+      })
       // The build writes .br and .gz beside each file (see scripts/precompress.ts), sent as they are;
       // a file without them (a build made some other way) is compressed as it goes out.
       await scope.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })

@@ -63,3 +63,28 @@ export function compressLargeAnswers(
   reply.removeHeader('content-length')
   done(null, encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body, GZIP))
 }
+
+/** How the home tab's banner strip asks for its pictures (common/kit/BannerCarousel.vue). */
+const BANNER_WIDTHS = [750, 1125]
+const BANNER_SIZES = '(min-width: 750px) 750px, 100vw'
+
+/** The WebP copies of a banner picture, by the strip's widths; none for a picture of another kind. */
+export function bannerCopies(image: string): string[] {
+  const base = image.replace(/\.(?:png|jpe?g)$/i, '')
+  return base === image ? [] : BANNER_WIDTHS.map((w, i) => `${i === 0 ? base : `${base}-${w}w`}.webp`)
+}
+
+/**
+ * The `Link` header that has the browser fetch the home tab's first banner with the document, while
+ * the app's code is still on its way: otherwise its address comes only with the banner list, three
+ * round trips later. It names the WebP copies the strip picks from when the site has them.
+ */
+export function bannerPreload(siteUrl: string, image: string, hasWebp: (file: string) => boolean): string {
+  const png = `${siteUrl}${image}`
+  const copies = bannerCopies(image)
+  // a header value is ASCII, and these characters would end the address or the parameter
+  const quote = (s: string) => encodeURI(s).replace(/[",;<>]/g, encodeURIComponent)
+  if (copies.length === 0 || !copies.every(hasWebp)) return `<${quote(png)}>; rel=preload; as=image; fetchpriority=high`
+  const srcset = copies.map((c, i) => `${quote(siteUrl + c)} ${BANNER_WIDTHS[i]}w`).join(', ')
+  return `<${quote(png)}>; rel=preload; as=image; type="image/webp"; imagesrcset="${srcset}"; imagesizes="${BANNER_SIZES}"; fetchpriority=high`
+}

@@ -140,9 +140,18 @@ describe('configuration and static files', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'index-AbC.js'), code)
     const built = await makeApp({ distDir: dist })
     try {
+      const sliders = path.join(built.dataDir, 'site', 'slider')
+      fs.mkdirSync(sliders, { recursive: true })
+      for (const copy of ['home-1.webp', 'home-1-1125w.webp']) fs.writeFileSync(path.join(sliders, copy), 'RIFF')
       const page = await send(built.app, { method: 'GET', url: '/' })
       expect(page.body).toContain('<title>Dovira</title>')
       expect(page.res.headers['cache-control']).toBe('no-cache')
+      // the home tab's first banner comes with the document, in the copies the strip picks from
+      const site = 'http://localhost:80/site/slider'
+      expect(page.res.headers.link).toBe(
+        `<${site}/home-1.png>; rel=preload; as=image; type="image/webp"; imagesrcset="${site}/home-1.webp 750w, ${site}/home-1-1125w.webp 1125w"; imagesizes="(min-width: 750px) 750px, 100vw"; fetchpriority=high`,
+      )
+      expect((await send(built.app, { method: 'GET', url: '/assets/index-AbC.js' })).res.headers.link).toBeUndefined()
       // Asset names are case-sensitive even though API routing is not.
       const asset = await built.app.inject({ method: 'GET', url: '/assets/index-AbC.js', headers: { 'accept-encoding': 'gzip' } })
       expect(asset.statusCode).toBe(200)

@@ -3,7 +3,7 @@ import zlib from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AppOptions } from '../app.js'
-import { answerEncoding } from '../responses.js'
+import { answerEncoding, bannerPreload } from '../responses.js'
 import { PICTURES, RESIDENT, type TestApp, login, makeApp, multipartBody, post, send, upload } from './helper.js'
 
 let t: TestApp
@@ -78,6 +78,16 @@ describe('compressed answers', () => {
     ['', null],
   ])('Accept-Encoding %j is answered in %s', (accept, encoding) => {
     expect(answerEncoding(accept)).toBe(encoding)
+  })
+})
+
+describe('the first banner fetched with the document', () => {
+  it.each([
+    ['a picture without its copies', 'slider/a.png', () => false, '</site/slider/a.png>; rel=preload; as=image; fetchpriority=high'],
+    ['a picture that is no PNG or JPEG', 'slider/a.gif', () => true, '</site/slider/a.gif>; rel=preload; as=image; fetchpriority=high'],
+    ['a name the header could not carry', 'slider/横幅 "1";a.png', () => false, '</site/slider/%E6%A8%AA%E5%B9%85%20%221%22%3Ba.png>; rel=preload; as=image; fetchpriority=high'],
+  ])('%s', (_name, image, hasWebp, link) => {
+    expect(bannerPreload('/site/', image, hasWebp)).toBe(link)
   })
 })
 
