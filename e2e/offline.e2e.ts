@@ -41,10 +41,34 @@ test('without a network the app opens from its service worker, says it is offlin
   expect(shown!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
   await shot(page, 'offline-notice')
 
+  // back online: the browser's event may not come after a reload offline, the next answer does
   await context.setOffline(false)
-  await expect(notice(page)).toHaveCount(0)
   await tab(page, '首页').click()
   await tab(page, '社区').click()
   await expect(topPage(page).locator('.shequ__title').first()).toBeVisible()
+  await expect(notice(page)).toHaveCount(0)
   expect(cachedAnswers, 'API answers served by the service worker').toEqual([])
+})
+
+test.describe('behind a network that reaches nothing', () => {
+  // the routing below must see every request, the service worker's too
+  test.use({ serviceWorkers: 'block' })
+
+  test('while the browser says online, the requests decide the notice', async ({ page }) => {
+    await openApp(page)
+    await expect(topPage(page).getByRole('region', { name: '垃圾分类' }).getByRole('button')).toHaveCount(4)
+    // every request of the API finds no network, as behind a captive portal or a dead access point
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
+    await tab(page, '社区').click()
+    await expect(notice(page)).toBeVisible()
+    await expect(toast(page, LOST_ANSWER)).toBeVisible()
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true)
+    await shot(page, 'offline-unreachable')
+
+    // the first answer that comes again takes the notice away
+    await page.unroute('**/api/**')
+    await tab(page, '首页').click()
+    await tab(page, '社区').click()
+    await expect(notice(page)).toHaveCount(0)
+  })
 })

@@ -1,4 +1,6 @@
 import { createApp } from 'vue'
+// first, so that the app's own styles come after Vant's
+import './platform/web/overlayStyles'
 import { loadConfig } from './app/config'
 import { createPageContext } from './app/context'
 import { bindHistory, restoreFromHash, routeOfHash } from './app/history'

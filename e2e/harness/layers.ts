@@ -1,5 +1,6 @@
 // The app's own page stack, history binding and layers (camera, payment and share sheets), without
 // any screen over them, for the browser tests of the back key.
+import '../../src/platform/web/overlayStyles'
 import '../../src/app/shell.css'
 import { bindHistory } from '../../src/app/history'
 import { Navigator } from '../../src/app/navigator'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { watchConnectivity, type ConnectivityWindow } from './connectivity'
+import type { NetworkOutcome, NetworkOutcomes } from '../platform/web/network'
 
 /** A window whose network flag the test switches, firing the event the browser would. */
 function fakeWindow(onLine: boolean) {
@@ -40,5 +41,42 @@ describe('connectivity', () => {
     go(false)
     expect(stopped.online.value).toBe(true)
     expect(other.online.value).toBe(false)
+  })
+})
+
+/** The app's requests as the web platform reports them. */
+function fakeRequests() {
+  const listeners = new Set<(o: NetworkOutcome) => void>()
+  const subscribe: NetworkOutcomes = (fn) => {
+    listeners.add(fn)
+    return () => void listeners.delete(fn)
+  }
+  return { subscribe, report: (o: NetworkOutcome) => listeners.forEach((fn) => fn(o)), listeners }
+}
+
+describe('connectivity from what the requests see', () => {
+  // the browser's flag can stay true offline: the requests decide then
+  it.each<{ name: string; steps: Array<NetworkOutcome | 'online' | 'offline'>; seen: boolean[] }>([
+    { name: 'a request that finds no network, then an answer', steps: ['unreachable', 'answered'], seen: [false, true] },
+    { name: 'failures in a row stay offline until any answer', steps: ['unreachable', 'unreachable', 'answered', 'answered'], seen: [false, false, true, true] },
+    { name: 'the online event with the network still gone', steps: ['offline', 'online', 'unreachable'], seen: [false, true, false] },
+    { name: 'an answer while the window still says offline', steps: ['offline', 'answered', 'offline'], seen: [false, true, false] },
+  ])('$name', ({ steps, seen }) => {
+    const { win, go } = fakeWindow(true)
+    const requests = fakeRequests()
+    const c = watchConnectivity(win, requests.subscribe)
+    const got = steps.map((step) => {
+      if (step === 'online' || step === 'offline') go(step === 'online')
+      else requests.report(step)
+      return c.online.value
+    })
+    expect(got).toEqual(seen)
+  })
+
+  it('stop also stops following the requests', () => {
+    const requests = fakeRequests()
+    const c = watchConnectivity(fakeWindow(true).win, requests.subscribe)
+    c.stop()
+    expect(requests.listeners.size).toBe(0)
   })
 })

@@ -14,7 +14,8 @@ export async function confirmSheet(options: {
 }): Promise<boolean> {
   const layer = overlays.reserve()
   try {
-    const [{ showConfirmDialog, closeDialog }] = await Promise.all([import('vant/es/dialog'), import('./confirm.css')])
+    // the dialog's styles come with the entry (platform/web/overlayStyles.ts)
+    const { showConfirmDialog, closeDialog } = await import('vant/es/dialog')
     if (layer.dismissed) return false
     return await new Promise<boolean>((resolve) => {
       layer.onDismiss(() => {

@@ -1,13 +1,22 @@
 import type { Http, HttpAnswer, PickedFile, Upload } from '../types'
+import { isUnreachable, reportNetwork } from './network'
 
 /** fetch with a time-out; a time-out or a network failure rejects, any HTTP status resolves. */
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpAnswer> {
   const abort = new AbortController()
-  const timer = setTimeout(() => abort.abort(), timeoutMs)
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, timeoutMs)
   try {
     // the session lives in the back end's cookie; "include" also carries it to a back end on another origin
     const res = await fetch(url, { ...init, credentials: 'include', signal: abort.signal })
+    reportNetwork('answered')
     return { status: res.status, text: await res.text() }
+  } catch (error) {
+    if (isUnreachable(error, timedOut)) reportNetwork('unreachable')
+    throw error
   } finally {
     clearTimeout(timer)
   }
