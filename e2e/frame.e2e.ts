@@ -87,6 +87,49 @@ test.describe('app frame and home tab', () => {
     await expectRoute(page, 'pages/index/index')
   })
 
+  test('an address typed into the open app shows its page, a tab or one above it, and Back then returns', async ({ page }) => {
+    const news = (await (await page.request.post('/api/index/getShequActive')).json()) as { data: { data: Array<{ id: number; post_title: string }> } }
+    const article = news.data.data[0]!
+    await openApp(page)
+    await topPage(page).evaluate((el) => el.setAttribute('data-marker', 'first-home'))
+
+    // typed as in the bar: the same document, a new history entry
+    await page.goto('/#/pages/community/community')
+    await expectRoute(page, 'pages/community/community')
+    await expect(tab(page, '社区')).toHaveAttribute('aria-current', 'page')
+    await expect(page).toHaveURL(/#\/pages\/community\/community$/)
+
+    await page.goto(`/#/pages/detail/detail?id=${article.id}`)
+    await expectRoute(page, 'pages/detail/detail')
+    await expect(topPage(page).getByRole('heading', { level: 2 })).toHaveText(article.post_title)
+    await expect(page).toHaveURL(new RegExp(`#/pages/detail/detail\\?id=${article.id}$`))
+    await page.goBack()
+    await expectRoute(page, 'pages/community/community')
+    await expect(page).toHaveURL(/#\/pages\/community\/community$/)
+    // the app kept running: the home tab is the one it started with
+    await tab(page, '首页').click()
+    await expect(topPage(page)).toHaveAttribute('data-marker', 'first-home')
+
+    // a "#/pages/…" link of the page behaves the same
+    await page.evaluate(() => {
+      const a = document.createElement('a')
+      a.href = '#/pages/classify/classify?index=2'
+      document.body.append(a)
+      a.click()
+      a.remove()
+    })
+    await expectRoute(page, 'pages/classify/classify')
+    await expect(topPage(page).getByRole('navigation', { name: '垃圾分类' }).getByRole('button').nth(2)).toHaveAttribute('aria-current', 'true')
+    await page.goBack()
+    await expectRoute(page, 'pages/index/index')
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+    // an address that names no page leaves the screen and its address as they were
+    await page.goto('/#/pages/nowhere/nowhere')
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expectRoute(page, 'pages/index/index')
+  })
+
   test('the login page links to registration and password recovery', async ({ page }) => {
     await openApp(page)
     await topPage(page).getByRole('button', { name: '答题检测' }).click()

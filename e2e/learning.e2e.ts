@@ -96,6 +96,121 @@ test.describe('learning', () => {
   })
 })
 
+/** Matches the requests of one endpoint of the app's API, however its path is spelled. */
+const endpoint = (name: string) => (url: URL) => url.pathname.replace(/\/+/g, '/').toLowerCase() === ('/api/' + name).toLowerCase()
+
+/** Answers the classes list with the back end's own classes and two more after them. */
+async function sixClasses(page: Page) {
+  await page.route(
+    endpoint('index/getIndexActive'),
+    async (route) => {
+      const response = await route.fetch()
+      const json = (await response.json()) as { data: { data: Array<Record<string, unknown>> } }
+      const list = json.data.data
+      expect(list).toHaveLength(4)
+      list.push(
+        { ...list[0], id: 901, post_title: '大件垃圾', post_excerpt: '家具、床垫等', post_content: '<p>旧家具、床垫等体积大的物品。</p>' },
+        { ...list[1], id: 902, post_title: '装修垃圾', post_excerpt: '砖瓦、灰土等', post_content: '<p>装修时拆下的砖瓦、灰土。</p>' },
+      )
+      await route.fulfill({ response, json })
+    },
+  )
+}
+
+/** The titles of the class pages the swiper has on screen now. */
+const pagesOnScreen = (screen: Locator) =>
+  screen.evaluate((el) => {
+    const area = el.querySelector('.classify__pages')!.getBoundingClientRect()
+    return [...el.querySelectorAll('.classify__page')]
+      .filter((p) => {
+        const r = p.getBoundingClientRect()
+        return r.width > 0 && r.right > area.left + 1 && r.left < area.right - 1
+      })
+      .map((p) => p.querySelector('h2')?.textContent ?? '')
+  })
+
+test.describe('learning on answers faked by routing', () => {
+  // page.route does not see what a service worker fetches
+  test.use({ serviceWorkers: 'block' })
+
+  /** The highlighted tab and the page on screen are the class `title`, at position `at`. */
+  async function showing(screen: Locator, at: number, title: string) {
+    const tabs = screen.getByRole('navigation', { name: '垃圾分类' }).getByRole('button')
+    await expect(tabs.nth(at)).toHaveAttribute('aria-current', 'true')
+    await expect(tabs.and(screen.locator('[aria-current]'))).toHaveCount(1)
+    await expect(tabs.nth(at)).toHaveText(title)
+    await expect.poll(() => pagesOnScreen(screen)).toEqual([title])
+    await expect(screen.locator('.classify__page:not([inert])').getByRole('heading', { level: 2 })).toHaveText(title)
+  }
+
+  test('the fifth and sixth class open from the home rows and from a link, and their tabs move the swiper', async ({ page }) => {
+    await sixClasses(page)
+    await openApp(page)
+    await expect(classRows(page)).toHaveCount(6)
+    await classRows(page).nth(4).click()
+    await expectRoute(page, 'pages/classify/classify')
+    const screen = topPage(page)
+    await expect(screen.getByRole('navigation', { name: '垃圾分类' }).getByRole('button')).toHaveCount(6)
+    await showing(screen, 4, '大件垃圾')
+    await shot(page, 'classify-fifth')
+
+    const strip = screen.getByRole('navigation', { name: '垃圾分类' })
+    const tabs = strip.getByRole('button')
+    // the strip opens on its first four tabs; a finger brings the last ones in
+    await expect(tabs.nth(5)).not.toBeInViewport()
+    await swipeLeft(page, strip)
+    await expect(tabs.nth(5)).toBeInViewport()
+    for (const [at, title] of [[5, '装修垃圾'], [4, '大件垃圾'], [0, '可回收物'], [5, '装修垃圾'], [3, '干垃圾']] as const) {
+      await tabs.nth(at).click()
+      await showing(screen, at, title)
+    }
+    await swipeLeft(page, screen.locator('.classify__pages'))
+    await showing(screen, 4, '大件垃圾')
+
+    await page.goBack()
+    await expectRoute(page, 'pages/index/index')
+    await classRows(page).nth(5).click()
+    await showing(topPage(page), 5, '装修垃圾')
+
+    await openApp(page, '#/pages/classify/classify?index=5')
+    await expectRoute(page, 'pages/classify/classify')
+    await showing(topPage(page), 5, '装修垃圾')
+    await topPage(page).getByRole('navigation', { name: '垃圾分类' }).getByRole('button').nth(4).click()
+    await showing(topPage(page), 4, '大件垃圾')
+  })
+
+  test('a quiz whose questions were refused says so, and its button asks again', async ({ page }) => {
+    const paper = {
+      status: 1,
+      msg: '',
+      data: ['废电池属于有害垃圾', '果皮属于可回收物'].map((content) => ({ content, dui: '../../static/imgs/dui-no.png', cuo: '../../static/imgs/cuo-no.png' })),
+      ids: [{ id: 1 }, { id: 2 }],
+    }
+    const answers = [{ status: 0, msg: '题库维护中，请稍后再来' }, paper]
+    await page.route(endpoint('Answer/getAnswerIndex'), (route) => route.fulfill({ json: answers.shift() }))
+    // the quiz page itself asks nobody whether today's quiz was taken
+    await openApp(page, '#/pages/questionnaire/questionnaire')
+    await expectRoute(page, 'pages/questionnaire/questionnaire')
+    const quiz = topPage(page)
+    await expect(toast(page, '题库维护中，请稍后再来')).toBeVisible()
+    await expect(quiz.getByRole('alert')).toContainText('题目加载失败')
+    await expect(quiz.getByRole('button', { name: '对' })).toHaveCount(0)
+    await expect(quiz.getByRole('button', { name: '下一题' })).toHaveCount(0)
+    await shot(page, 'quiz-load-failed')
+
+    await quiz.getByRole('button', { name: '重新加载' }).click()
+    await expect(quiz.getByRole('alert')).toHaveCount(0)
+    await expect(quiz.locator('.quiz__count')).toHaveText('1 /2')
+    const active = quiz.locator('.quiz__slide:not([inert])')
+    await expect(active.locator('.quiz__question')).toHaveText('废电池属于有害垃圾')
+    await active.getByRole('button', { name: '对' }).click()
+    await expect(active.getByRole('button', { name: '对' }).locator('img')).toHaveAttribute('src', /dui-yes\.png$/)
+    await quiz.getByRole('button', { name: '下一题' }).click()
+    await expect(active.locator('.quiz__question')).toHaveText('果皮属于可回收物')
+    expect(answers).toHaveLength(0)
+  })
+})
+
 test.describe('lottery', () => {
   // both tests draw on the one demo resident's points
   test.describe.configure({ mode: 'serial' })

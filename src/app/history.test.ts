@@ -35,6 +35,15 @@ class FakeWindow {
   pressForward() {
     this.history.go(1)
   }
+  /** the user types an address into the bar, or follows a "#…" link: an entry of no state, then popstate */
+  visit(url: string) {
+    if (url === this.hash) this.entries[this.index] = { url, state: null }
+    else this.history.pushState(null, '', url)
+    queueMicrotask(() => this.listener?.({ state: null }))
+  }
+  get location() {
+    return { hash: this.hash }
+  }
   get hash() {
     return this.entries[this.index].url
   }
@@ -165,6 +174,82 @@ describe('history binding', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages/detail/detail'])
     expect(nav.top?.query).toEqual({ id: '7' })
     expect(win.urls).toEqual(['#/pages/index/index', '#/pages/detail/detail?id=7'])
+  })
+})
+
+describe('an address the app did not write', () => {
+  it('opens its page on the entry the browser made, above the current one; Back then closes it', async () => {
+    const { win, nav, routes, settle, overlays } = setup()
+    nav.open('/pages/classify/classify?index=1')
+    const closed: string[] = []
+    overlays.push(() => closed.push('picker'))
+    win.visit('#/pages/detail/detail?id=3')
+    await settle()
+    expect(closed).toEqual(['picker'])
+    expect(routes()).toEqual(['pages/index/index', 'pages/classify/classify', 'pages/detail/detail'])
+    expect(nav.top?.query).toEqual({ id: '3' })
+    expect(win.urls).toEqual(['#/pages/index/index', '#/pages/classify/classify?index=1', '#/pages/detail/detail?id=3'])
+    expect(win.index).toBe(2)
+
+    win.pressBack()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/classify/classify'])
+    expect(win.hash).toBe('#/pages/classify/classify?index=1')
+    win.pressBack()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(win.hash).toBe('#/pages/index/index')
+  })
+
+  it('shows a tab alone, as its button does; Forward then opens nothing, and a page typed above it goes Back to it', async () => {
+    const { win, nav, routes, settle } = setup()
+    nav.open('/pages/classify/classify')
+    win.visit('#/pages/community/community')
+    await settle()
+    expect(routes()).toEqual(['pages/community/community'])
+    expect(win.index).toBe(0)
+    expect(win.hash).toBe('#/pages/community/community')
+
+    win.pressForward()
+    await settle()
+    expect(routes()).toEqual(['pages/community/community'])
+    expect(win.hash).toBe('#/pages/community/community')
+
+    win.visit('#/pages/detail/detail?id=8')
+    await settle()
+    expect(routes()).toEqual(['pages/community/community', 'pages/detail/detail'])
+    win.pressBack()
+    await settle()
+    expect(routes()).toEqual(['pages/community/community'])
+    expect(win.hash).toBe('#/pages/community/community')
+  })
+
+  it.each([
+    { name: 'a route the app does not have', visit: '#/pages/nowhere/nowhere', hash: '#/pages/classify/classify?index=2', at: 1 },
+    { name: 'the page already on top', visit: '#/pages/classify/classify?index=2', hash: '#/pages/classify/classify?index=2', at: 1 },
+  ])('leaves the screen as it is for $name, with the address of the page on top', async ({ visit, hash, at }) => {
+    const { win, nav, routes, settle } = setup()
+    nav.open('/pages/classify/classify?index=2')
+    win.visit(visit)
+    await settle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/classify/classify'])
+    expect(win.hash).toBe(hash)
+    expect(win.index).toBe(at)
+    win.pressBack()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(win.hash).toBe('#/pages/index/index')
+  })
+
+  it('an empty address shows the home tab', async () => {
+    const { win, nav, routes, settle } = setup()
+    nav.switchTab('pages/my/my')
+    nav.open('/pages/detail/detail?id=1')
+    await settle()
+    win.visit('#/')
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(win.hash).toBe('#/pages/index/index')
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LOST } from '../../platform/fake'
+import { LOST, type Reply } from '../../platform/fake'
 import { load, pageTest } from '../../testing/harness'
 import questionnairePage, { CUO_NO, CUO_YES, DUI_NO, DUI_YES } from './questionnaire'
 
@@ -160,5 +160,69 @@ describe('quiz page', () => {
     t.page.swiperChange(3)
     t.page.tijiao()
     await t.flush()
+  })
+
+  describe('questions that could not be loaded', () => {
+    const failures: Array<{ name: string; reply: Reply; wait: number }> = [
+      { name: 'refused', reply: { envelope: { status: 0, msg: '暂无题目' } }, wait: 0 },
+      { name: 'answered without questions', reply: { envelope: { status: 1, data: [], ids: [] } }, wait: 0 },
+      { name: 'answered without a list', reply: { envelope: { status: 1 } }, wait: 0 },
+      { name: 'lost', reply: LOST, wait: 61000 },
+      { name: 'answered -1', reply: { envelope: { status: -1, msg: '请先登录' } }, wait: 61000 },
+    ]
+
+    it.each(failures)('says so when the questions are $name, and loads them again on request', async ({ reply, wait }) => {
+      const t = pageTest(questionnairePage)
+      t.backend.reply('Answer/getAnswerIndex', reply)
+      load(t)
+      await t.flush()
+      if (wait) {
+        // the client gives up on its own after its time-out; until just past it the page waits
+        t.clock.advance(60000)
+        expect(t.state.load).toBe('loading')
+        t.clock.advance(wait - 60000)
+      }
+      expect(t.state.load).toBe('failed')
+      t.effects.clear()
+      t.page.upDui(0)
+      expect(t.effects.toasts()).toEqual(['题目加载失败，请重新加载'])
+
+      t.page.swiperChange(2)
+      t.backend.on('Answer/getAnswerIndex', paper(3), {})
+      t.page.reload()
+      expect(t.state.load).toBe('loading')
+      await t.flush()
+      expect(t.state).toMatchObject({ load: 'ready', currentQN: 0 })
+      expect(t.state.qns.map((q) => q.content)).toEqual(['第1题', '第2题', '第3题'])
+      t.page.upCuo(1)
+      expect(t.state.ids[1]!.s).toBe(2)
+      // nothing left over from the first try marks the page as failed later
+      t.clock.advance(120000)
+      expect(t.state.load).toBe('ready')
+    })
+
+    it('asks again only after a failure, once per tap', async () => {
+      const t = pageTest(questionnairePage)
+      const first = t.backend.hold('Answer/getAnswerIndex')
+      load(t)
+      t.page.reload()
+      expect(t.backend.paths()).toEqual(['Answer/getAnswerIndex'])
+      first.answer({ status: 0, msg: '暂无题目' })
+      await t.flush()
+      t.backend.hold('Answer/getAnswerIndex')
+      t.page.reload()
+      t.page.reload()
+      expect(t.backend.paths()).toEqual(['Answer/getAnswerIndex', 'Answer/getAnswerIndex'])
+      expect(t.state.load).toBe('loading')
+    })
+
+    it('a question set that arrives keeps the page ready', async () => {
+      const t = await quiz(2)
+      expect(t.state.load).toBe('ready')
+      t.clock.advance(120000)
+      expect(t.state.load).toBe('ready')
+      t.page.reload()
+      expect(t.backend.paths()).toEqual(['Answer/getAnswerIndex'])
+    })
   })
 })

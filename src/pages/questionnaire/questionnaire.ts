@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page'
+import type { TimerHandle } from '../../platform/types'
 import { GUARD_LABELS, submitGuard } from '../../common/submitGuard'
 
 export const DUI_YES = '../../static/imgs/dui-yes.png'
@@ -19,6 +20,14 @@ export type AnswerRecord = Record<string, unknown> & { s?: number }
 /** 1: the user says the statement is right; 2: wrong. */
 type Choice = 1 | 2
 
+/** Where the questions are: on their way, on screen, or not coming (a refusal, no answer, no questions). */
+export type QuizLoad = 'loading' | 'ready' | 'failed'
+
+export const LOAD_FAILED = '题目加载失败'
+export const RELOAD = '重新加载'
+/** past the request's own time-out: by then an answer that never came has been given up */
+const NO_ANSWER_GRACE_MS = 1000
+
 const placeholders = (): Question[] => Array.from({ length: 4 }, () => ({ dui: DUI_NO, cuo: CUO_NO }))
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined)
@@ -36,15 +45,18 @@ export default function questionnairePage(ctx: PageContext) {
     currentQN: 0,
     btn: GUARD_LABELS.quiz[0] as string,
     swiperHeight: 200,
+    load: 'loading' as QuizLoad,
   })
   const guard = submitGuard(state, 'btn', ...GUARD_LABELS.quiz)
-  let arrived = false
+  let attempt = 0
+  let waiting: TimerHandle | null = null
 
   function choose(n: number, s: Choice): void {
     const record = state.ids[n]
     const q = state.qns[n]
     if (!record || typeof record !== 'object' || !q) {
-      ctx.ui.toast(arrived ? '本题暂时无法作答' : '题目加载中，请稍候', 2000)
+      const why = { loading: '题目加载中，请稍候', failed: LOAD_FAILED + '，请' + RELOAD, ready: '本题暂时无法作答' }
+      ctx.ui.toast(why[state.load], 2000)
       return
     }
     record.s = s
@@ -53,17 +65,44 @@ export default function questionnairePage(ctx: PageContext) {
   }
 
   function getQyestion(): void {
-    ctx.request('Answer/getAnswerIndex', {}, (res) => {
-      arrived = true
-      if (Array.isArray(res.data)) state.qns = res.data.map(question)
-      if (Array.isArray(res.ids)) state.ids = res.ids as AnswerRecord[]
-      if (state.currentQN >= state.qns.length) state.currentQN = 0
-    })
+    const mine = ++attempt
+    const failed = () => {
+      if (mine !== attempt || state.load !== 'loading') return
+      ctx.timers.clearTimeout(waiting)
+      state.load = 'failed'
+    }
+    state.load = 'loading'
+    ctx.timers.clearTimeout(waiting)
+    // a lost answer, or a -1 that opens the login page, calls neither handler
+    waiting = ctx.timers.setTimeout(failed, ctx.config.timeoutMs + NO_ANSWER_GRACE_MS)
+    ctx.request(
+      'Answer/getAnswerIndex',
+      {},
+      (res) => {
+        if (mine !== attempt) return
+        if (!Array.isArray(res.data) || res.data.length === 0) {
+          failed()
+          return
+        }
+        ctx.timers.clearTimeout(waiting)
+        state.qns = res.data.map(question)
+        if (Array.isArray(res.ids)) state.ids = res.ids as AnswerRecord[]
+        if (state.currentQN >= state.qns.length) state.currentQN = 0
+        state.load = 'ready'
+      },
+      failed,
+    )
   }
 
   return {
     state,
     onLoad: getQyestion,
+    /** Asks for the questions again after they could not be loaded. */
+    reload() {
+      if (state.load !== 'failed') return
+      state.currentQN = 0
+      getQyestion()
+    },
     upDui: (n: number) => choose(n, 1),
     upCuo: (n: number) => choose(n, 2),
     next() {
