@@ -120,10 +120,13 @@ test.describe('keyboard', () => {
     await expect(page.getByRole('dialog', { name: '购买套餐' })).toBeVisible()
     // the picker's options, its buttons and the dimmed layer behind it all have names
     expect(await unnamed(page.locator('body'))).toEqual([])
-    const option = picker.getByRole('button').filter({ hasNotText: /确认|取消/ }).nth(1)
+    const options = picker.getByRole('listbox', { name: '购买套餐' }).getByRole('option')
+    const option = options.nth(1)
     await option.focus()
     await page.keyboard.press('Enter')
     await expect(option).toHaveClass(/van-picker-column__item--selected/)
+    await expect(option).toHaveAttribute('aria-selected', 'true')
+    await expect(options.nth(0)).toHaveAttribute('aria-selected', 'false')
     await page.keyboard.press('Escape')
     await expect(picker).toBeHidden()
     // Escape closed the layer only: the form is still there

@@ -1,14 +1,10 @@
 import type { Page } from '@playwright/test'
 import { ROUTES } from '../src/app/registry'
 import { expect, test } from './fixtures'
-import { GARBAGE_STAFF, loginByApi, openApp, RESIDENT, shot, SORTING_STAFF, topPage } from './helpers'
+import { loginByApi, openApp, RESIDENT, shot, topPage } from './helpers'
+import { queryOf, viewer } from './screens'
 
 const CARE_GREEN = 'rgb(23, 122, 75)' // #177a4b
-
-const api = async (page: Page, path: string, form: Record<string, string | number> = {}) => {
-  const res = await page.request.post(`/api/${path}`, { form })
-  return (await res.json()) as Record<string, any>
-}
 
 const careSwitch = (page: Page) => topPage(page).getByRole('switch', { name: '关怀模式' })
 const careOn = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dv-care'))
@@ -144,42 +140,6 @@ test.describe('care mode', () => {
     expect(await careOn(page)).toBe(false)
   })
 })
-
-const STAFF: Record<string, string> = {
-  'pages/dairengserver/dairengserver': GARBAGE_STAFF,
-  'pages/information/information': GARBAGE_STAFF,
-  'pages/serverBound/serverBound': GARBAGE_STAFF,
-  'pages/fenjianserver/fenjianserver': SORTING_STAFF,
-  'pages/finformation/finformation': SORTING_STAFF,
-}
-/** Who sees each screen: the login screen is seen logged out. */
-const viewer = (route: string) => (route === 'pages/login/login' ? null : (STAFF[route] ?? RESIDENT))
-
-/** The query each screen opens with in the demo; the order screens get an order made for them. */
-async function queryOf(page: Page, route: string): Promise<string> {
-  const community = async () => {
-    const found = await api(page, 'User/getLikeCell', { city: '上海市', region: '浦东新区', key: '阳光花园' })
-    return found.data[0].id as number
-  }
-  switch (route) {
-    case 'pages/result/result': return 'fen=80&num=8'
-    case 'pages/classify/classify': return 'index=1'
-    case 'pages/reportDetail/reportDetail':
-    case 'pages/detail/detail': return 'id=1'
-    case 'pages/districtSelect/districtSelect':
-    case 'pages/serverBound/serverBound': return 'key=1'
-    case 'pages/finformation/finformation': return 'code=DV-0003'
-    case 'pages/collection/collection':
-    case 'pages/renewcollection/renewcollection':
-    case 'pages/recycle/recycle': return `key=${await community()}`
-    case 'pages/paymentOrder/paymentOrder':
-    case 'pages/renewpaymentOrder/renewpaymentOrder': {
-      const made = await api(page, 'User/createOrder', { isF: 2, isT: 2, isD: 1, louceng: 0, taocan: 0, address: '1号楼1单元101', key: await community() })
-      return `key=${made.orderId}`
-    }
-    default: return ''
-  }
-}
 
 /** The sheets and dialogs some screens open, looked at in care mode too. */
 const sheets: Record<string, (page: Page) => Promise<void>> = {

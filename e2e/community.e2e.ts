@@ -69,6 +69,62 @@ test.describe('community tab', () => {
   })
 })
 
+test.describe('the news as the back end may send it', () => {
+  // the answers are faked with page.route, which does not see what a service worker fetches
+  test.use({ serviceWorkers: 'block' })
+
+  const LONG_TITLE = '垃圾分类新规实施满一年：全市居民小区分类投放点覆盖率、湿垃圾分出量和可回收物回收量均有明显提升，各街道将继续推进撤桶并点与定时定点投放'
+  const LONG_EXCERPT = '一年来，各小区在出入口附近设立集中投放点，早晚两个时段开放，志愿者在旁引导居民分类投放。'.repeat(3)
+
+  test('a long headline wraps in full; only the excerpt is cut after two lines', async ({ page }) => {
+    await page.route(
+      (url) => url.pathname.replace(/\/+/g, '/').toLowerCase() === '/api/index/getshequactive',
+      async (route) => {
+        const response = await route.fetch()
+        const json = (await response.json()) as { data: { data: Array<Record<string, unknown>> } }
+        Object.assign(json.data.data[0], { post_title: LONG_TITLE, post_excerpt: LONG_EXCERPT })
+        await route.fulfill({ response, json })
+      },
+    )
+    await openCommunityTab(page)
+    const first = news(page).first()
+    const lines = (sel: string) =>
+      first.locator(sel).evaluate((el) => ({
+        lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+        clipped: el.scrollHeight > el.clientHeight + 1,
+      }))
+    await expect(first.locator('.shequ__title')).toHaveText(LONG_TITLE)
+    const title = await lines('.shequ__title')
+    expect(title.lines).toBeGreaterThan(2)
+    expect(title.clipped).toBe(false)
+    expect(await lines('.shequ__excerpt')).toEqual({ lines: 2, clipped: true })
+    await first.scrollIntoViewIfNeeded()
+    await shot(page, 'community-long-headline')
+  })
+
+  test('a refused article leaves the page blank: no headline, no meta line, no rule under it', async ({ page }) => {
+    await page.route(
+      (url) => url.pathname.replace(/\/+/g, '/').toLowerCase() === '/api/index/getactivedetail',
+      (route) => route.fulfill({ json: { status: 0, msg: '资讯不存在' } }),
+    )
+    await openApp(page, '#/pages/detail/detail?id=1')
+    await expectRoute(page, 'pages/detail/detail')
+    await expect(toast(page, '资讯不存在')).toBeVisible()
+    const article = topPage(page).locator('article')
+    await expect(article.getByRole('heading')).toHaveCount(0)
+    await expect(article.locator('.news__meta')).toHaveCount(0)
+    const ruled = await article.evaluate((el) =>
+      [el, ...el.querySelectorAll('*')].filter((e) => {
+        const st = getComputedStyle(e)
+        return (st.borderTopStyle !== 'none' && parseFloat(st.borderTopWidth) > 0) || (st.borderBottomStyle !== 'none' && parseFloat(st.borderBottomWidth) > 0)
+      }).length,
+    )
+    expect(ruled).toBe(0)
+    await expect(toast(page, '资讯不存在')).toBeHidden()
+    await shot(page, 'news-detail-refused')
+  })
+})
+
 test.describe('community selection near a served district', () => {
   test.use({ geolocation: PUDONG, permissions: ['geolocation'] })
 
@@ -116,6 +172,8 @@ test.describe('community selection near a served district', () => {
 
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '拍照或上传一张物品图' }).click()
+    // one photo is asked for: the chooser takes one file, so none is silently dropped
+    expect((await chooser).isMultiple()).toBe(false)
     await (await chooser).setFiles('public/static/imgs/choujiang-banner.jpg')
     await expect(thumb).toHaveAttribute('src', /\/uploads\/\d{8}\/[0-9a-f]+\.(png|jpg)$/)
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)

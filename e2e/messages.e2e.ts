@@ -133,6 +133,11 @@ test.describe('the wallet', () => {
     await expect(fee).toHaveText('1.2元')
     await amount.press('Backspace')
     await expect(fee).toHaveText('0.12元')
+    // rounded half up to the fen, as the back end charges it: 0.0066 and 0.19998 yuan
+    for (const [typed, charged] of [['1.1', '0.01元'], ['33.33', '0.2元'], ['0.01', '0元']]) {
+      await amount.fill(typed)
+      await expect(fee).toHaveText(charged)
+    }
 
     await form.getByPlaceholder('请输入开户名').fill('张三')
     await form.getByPlaceholder('请输入开户行地址').fill('中国银行上海浦东支行')

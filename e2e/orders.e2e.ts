@@ -50,7 +50,7 @@ test.describe('a new throw-away order', () => {
     const form = topPage(page)
     await expect(form.getByRole('heading', { name: '收费规则：' })).toBeVisible()
     await expect(form.locator('.dv-rich')).toContainText('包季')
-    await expect(form.getByRole('button', { name: /楼层/ })).toHaveText('请选择')
+    await expect(form.getByRole('button', { name: /楼层/ })).toHaveAccessibleName('楼层 请选择')
     await shot(page, 'order-form-empty')
 
     await form.getByRole('switch', { name: '是否需要分类', exact: true }).click()
@@ -58,12 +58,12 @@ test.describe('a new throw-away order', () => {
     const picker = page.locator('.van-picker')
     await expect(picker.locator('.van-picker__title')).toHaveText('楼层')
     await picker.getByRole('button', { name: '确认' }).click()
-    await expect(form.getByRole('button', { name: /楼层/ })).toHaveText('1层')
+    await expect(form.getByRole('button', { name: /楼层/ })).toHaveAccessibleName('楼层 1层')
     await form.getByPlaceholder('请输入楼号单元号房间号').fill('3号楼2单元501')
     await form.getByRole('button', { name: /购买套餐/ }).click()
-    await picker.getByRole('button', { name: '包季' }).click()
+    await picker.getByRole('option', { name: '包季' }).click()
     await picker.getByRole('button', { name: '确认' }).click()
-    await expect(form.getByRole('button', { name: /购买套餐/ })).toHaveText('包季')
+    await expect(form.getByRole('button', { name: /购买套餐/ })).toHaveAccessibleName('购买套餐 包季')
     await shot(page, 'order-form')
 
     await form.getByRole('button', { name: '提交' }).click()
@@ -90,6 +90,41 @@ test.describe('a new throw-away order', () => {
     for (const route of ['pages/districtSelect/districtSelect', 'pages/collection/collection', 'pages/paymentOrder/paymentOrder']) {
       await expect(page.locator(`section.dv-page[data-route="${route}"]`)).toHaveCount(0)
     }
+  })
+})
+
+test.describe('the order form\'s picker rows', () => {
+  test('a tap anywhere on a row opens its picker, on the label too; the keyboard reaches and opens it', async ({ page }) => {
+    await openApp(page)
+    await loginByApi(page, RESIDENT)
+    await openApp(page, `#/pages/collection/collection?key=${await communityId(page, '阳光花园')}`)
+    const form = topPage(page)
+    await expect(form.locator('.dv-rich')).toContainText('包季')
+    const picker = page.locator('.van-picker')
+    for (const label of ['楼层', '购买套餐']) {
+      const row = form.getByRole('button', { name: new RegExp(`^${label} `) })
+      await expect(row).toHaveAccessibleName(`${label} 请选择`)
+      // the label lies inside the one target, so a tap on it is a tap on the row
+      await form.getByText(label, { exact: true }).click()
+      await expect(page.getByRole('dialog', { name: label })).toBeVisible()
+      await expect(picker.locator('.van-picker__title')).toHaveText(label)
+      if (label === '购买套餐') await shot(page, 'order-form-plan-picker')
+      await picker.getByRole('button', { name: '取消' }).click()
+      await expect(page.getByRole('dialog', { name: label })).toBeHidden()
+      // the row keeps the height of the list's other rows
+      expect(Math.round((await row.boundingBox())!.height)).toBe(Math.round((await form.locator('.dv-field').first().boundingBox())!.height))
+    }
+
+    await form.getByRole('switch', { name: '是否有电梯' }).focus()
+    await page.keyboard.press('Tab')
+    await expect(form.getByRole('button', { name: /^楼层 / })).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('dialog', { name: '楼层' })).toBeVisible()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(form.getByRole('button', { name: /^楼层 / })).toHaveAccessibleName('楼层 1层')
+    await form.getByRole('button', { name: /^购买套餐 / }).focus()
+    await page.keyboard.press('Space')
+    await expect(page.getByRole('dialog', { name: '购买套餐' })).toBeVisible()
   })
 })
 
@@ -164,9 +199,10 @@ test.describe('my orders', () => {
     await expect(form.locator('input[readonly]').nth(2)).not.toHaveValue('')
     expect(address).toContain(await form.locator('input[readonly]').nth(2).inputValue())
     await expect(form.getByRole('switch')).toHaveCount(2)
-    await form.getByRole('button', { name: /购买套餐/ }).click()
+    // the row's label opens the picker as well as its value
+    await form.getByText('购买套餐', { exact: true }).click()
     await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-    await expect(form.getByRole('button', { name: /购买套餐/ })).toHaveText('包月')
+    await expect(form.getByRole('button', { name: /购买套餐/ })).toHaveAccessibleName('购买套餐 包月')
     await shot(page, 'renewal-form')
     await form.getByRole('button', { name: '提交' }).click()
 

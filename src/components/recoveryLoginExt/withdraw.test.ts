@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { LOST } from '../../platform/fake'
 import { load, pageTest } from '../../testing/harness'
@@ -18,14 +19,58 @@ describe('the withdrawal fee', () => {
     ['200', 5, '10'],
     ['', 5, '0'],
     ['  ', 5, '0'],
-    ['0.01', 0.6, feeText((0.01 / 100) * 0.6)],
-    ['0.6', 0.6, '0.0036'],
+    ['200', 0.6, '1.2'],
+    ['20', 0.6, '0.12'],
     ['100', 0.6, '0.6'],
+    // what floating point made of these: 0.006600000000000001 and 0.19998
+    ['1.1', 0.6, '0.01'],
+    ['33.33', 0.6, '0.2'],
+    // 0.006, 0.36, 0.498, 0.504 and 1.5 fen: from half a fen up, less down
+    ['0.01', 0.6, '0'],
+    ['0.6', 0.6, '0'],
+    ['0.83', 0.6, '0'],
+    ['0.84', 0.6, '0.01'],
+    ['2.5', 0.6, '0.02'],
+    ['1', 50, '0.5'],
+    ['0.01', 50, '0.01'],
+    ['123.45', 100, '123.45'],
+    ['0.29', 0.29, '0'],
+    ['10000', 0.29, '29'],
+    // amounts with many digits, beyond what a double holds exactly
+    ['9999999.99', 0.6, '60000'],
+    ['12345678901234567.89', 0.6, '74074073407407.41'],
+    ['0.0001', 0.6, '0'],
+    ['0.123456789', 0.6, '0'],
+    ['83.3333333', 0.6, '0.5'],
+    ['84.1666666', 0.6, '0.5'],
+    ['84.1666667', 0.6, '0.51'],
+    ['5.', 50, '2.5'],
+    ['.5', 50, '0.25'],
+    // not a plain decimal: no fee
     ['12abc', 5, '0'],
+    ['-5', 5, '0'],
+    ['1e3', 5, '0'],
+    ['1.2.3', 5, '0'],
+    ['.', 5, '0'],
     ['200', 0, '0'],
-    ['0.0001', 0.6, '0.0000006'],
-  ])('%j at %s%% costs %s', (money, bili, fee) => {
+    ['200', -1, '0'],
+    ['200', Number.NaN, '0'],
+  ])('%j at a rate of %s percent costs %s', (money, bili, fee) => {
     expect(feeText(commissionOf(money, bili))).toBe(fee)
+  })
+
+  it('is the fee the back end charges for every amount it accepts', () => {
+    // the back end's rule, in its own integers: fen × basis points, half up to the fen
+    const charged = (fen: number, basisPoints: number) => Math.floor((fen * basisPoints + 5_000) / 10_000)
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 999_999_999 }), fc.integer({ min: 0, max: 10_000 }), (fen, basisPoints) => {
+        const money = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+        // the rate comes as the back end sends it: basis points over 100, a double
+        const bili = basisPoints / 100
+        expect(commissionOf(money, bili)).toBe(BigInt(charged(fen, basisPoints)))
+      }),
+      { numRuns: 2000 },
+    )
   })
 
   it('follows each keystroke and the rate when it arrives', async () => {

@@ -13,21 +13,36 @@ export interface WithdrawForm {
 
 export const WITHDRAW_PATH = '/Everybody/goWithdraw'
 
-/**
- * The fee as the user types: amount / 100 × rate, in that order and unrounded. An empty amount, or
- * one that reads as no number, costs 0.
- */
-export function commissionOf(money: string, bili: number): number {
-  const amount = money.trim() === '' ? 0 : Number(money)
-  const fee = (amount / 100) * bili
-  return Number.isFinite(fee) ? fee : 0
+/** A decimal text of digits, as its digits and the number of them after the point; null for anything else. */
+function decimalOf(text: string): { digits: bigint; scale: number } | null {
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(text.trim())
+  if (!m) return null
+  const whole = m[1]
+  const frac = m[2] ?? ''
+  if (whole === '' && frac === '') return null
+  return { digits: BigInt((whole || '0') + frac), scale: frac.length }
 }
 
-/** A fee as a plain decimal: a tiny one reads 0.0000006, never 6e-7. */
-export function feeText(fee: number): string {
-  const s = String(fee)
-  if (!/e/i.test(s)) return s
-  return fee.toFixed(20).replace(/\.?0+$/, '')
+/**
+ * The fee in fen as the back end charges it: amount × rate, rounded half up to the fen. Reckoned on
+ * the decimal digits as typed, never in floating point, so that 1.1 yuan at 0.6% is 1 fen and not
+ * 0.006600000000000001 yuan. An empty amount, or one that is not a plain decimal, costs 0.
+ */
+export function commissionOf(money: string, bili: number): bigint {
+  const amount = decimalOf(money)
+  const rate = Number.isFinite(bili) && bili > 0 ? decimalOf(String(bili)) : null
+  if (!amount || !rate) return 0n
+  // yuan × percent is fen: the product's digits over ten to the power of both scales
+  const product = amount.digits * rate.digits
+  const unit = 10n ** BigInt(amount.scale + rate.scale)
+  return (2n * product + unit) / (2n * unit)
+}
+
+/** Fen as yuan, without trailing zeros: 120 fen reads 1.2, 1 fen 0.01, 1000 fen 10. */
+export function feeText(fen: bigint): string {
+  const yuan = (fen / 100n).toString()
+  const cents = (fen % 100n).toString().padStart(2, '0').replace(/0+$/, '')
+  return cents ? `${yuan}.${cents}` : yuan
 }
 
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')

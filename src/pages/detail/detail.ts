@@ -4,7 +4,16 @@ import type { Query } from '../../app/registry'
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 export default function detailPage(ctx: PageContext) {
-  const state = ctx.state({ title: '', time: '', source: '', desc: '' })
+  const state = ctx.state({
+    title: '',
+    time: '',
+    source: '',
+    desc: '',
+    /** the grey line under the headline; without a source or a time it would be an empty rule */
+    get hasMeta(): boolean {
+      return this.source !== '' || this.time !== ''
+    },
+  })
 
   return {
     state,

@@ -93,6 +93,12 @@ describe('appliance recycling request', () => {
     t.verify()
   })
 
+  it('asks the picker for one compressed picture', async () => {
+    const t = pageTest(recyclePage)
+    await withPhoto(t, 'u/1/tv.jpg')
+    expect(t.platform.picker.lastOptions).toEqual({ count: 1, compressed: true })
+  })
+
   it('a cancelled pick or a failed upload keeps the placeholder', async () => {
     const t = pageTest(recyclePage)
     t.platform.picker.fail()

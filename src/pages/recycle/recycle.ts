@@ -19,7 +19,7 @@ export default function recyclePage(ctx: PageContext) {
     location: '',
     btn: GUARD_LABELS.recycling[0] as string,
   })
-  const uploader = imageUploader(ctx, state, { preview: 'photoImg', stored: 'unlodImg' })
+  const uploader = imageUploader(ctx, state, { preview: 'photoImg', stored: 'unlodImg', count: 1 })
   const guard = submitGuard(state, 'btn', ...GUARD_LABELS.recycling)
   const successGo = () => ctx.nav.open('/pages/paySuccess/paySuccess')
 

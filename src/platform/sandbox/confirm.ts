@@ -1,3 +1,4 @@
+import type { DialogOptions } from 'vant'
 import { overlays } from '../overlays'
 
 /**
@@ -22,7 +23,9 @@ export async function confirmSheet(options: {
         closeDialog()
         resolve(false)
       })
-      showConfirmDialog({ ...options, messageAlign: 'center', closeOnPopstate: false }).then(
+      // the dialog names itself by its title: Vant's own labelledby points at an id that is not there
+      const named = { 'aria-labelledby': null, 'aria-label': options.title } as unknown as DialogOptions
+      showConfirmDialog({ ...options, ...named, messageAlign: 'center', closeOnPopstate: false }).then(
         () => resolve(true),
         () => resolve(false),
       )

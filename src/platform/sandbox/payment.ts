@@ -60,7 +60,7 @@ export function sandboxPayment(deps: SandboxDeps): Payment {
 
 /** The payer's sheet: pay, or cancel. */
 export const sandboxSheet = (o: { title: string; message: string }) =>
-  confirmSheet({ ...o, confirmButtonText: '确认支付', cancelButtonText: '取消', confirmButtonColor: '#29bf77' })
+  confirmSheet({ ...o, confirmButtonText: '确认支付', cancelButtonText: '取消', confirmButtonColor: '#177a4b' })
 
 /** The sandbox in the browser: the app's confirm dialog and a form post with the session cookie. */
 export function browserSandboxPayment(backEndOrigin: () => Promise<string>): Payment {

@@ -8,7 +8,7 @@ export const sandboxShare: Share = {
       title: toMoments(card.scene) ? '分享到朋友圈' : '分享给好友',
       message: `${card.title}\n${card.summary}`,
       confirmButtonText: '分享',
-      confirmButtonColor: '#29bf77',
+      confirmButtonColor: '#177a4b',
     })
     if (!ok) throw new Error('share:fail cancel')
     await navigator.clipboard?.writeText(card.href).catch(() => undefined)

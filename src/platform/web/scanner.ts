@@ -92,7 +92,7 @@ export const webScanner: Scanner = {
         <video playsinline muted></video>
         <div class="dv-scanner__frame"><i></i></div>
         <p class="dv-scanner__hint">将二维码放入框内，即可自动扫描</p>
-        <button type="button" class="dv-scanner__close" aria-label="关闭">取消</button>`
+        <button type="button" class="dv-scanner__close">取消</button>`
       const video = view.querySelector('video')!
       const canvas = document.createElement('canvas')
       const g = canvas.getContext('2d', { willReadFrequently: true })!

@@ -1,4 +1,9 @@
+import type { ToastOptions } from 'vant'
 import type { Ui } from '../types'
+
+// A toast is a status line that screen readers read out, not a dialog to move focus to (Vant draws
+// it in a focusable popup with the dialog role); its attributes pass through to that popup.
+const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as unknown as ToastOptions
 
 type ToastView = typeof import('./toastView')
 
@@ -22,11 +27,11 @@ export function preloadToast(): void {
 export const webUi: Ui = {
   toast(text, durationMs) {
     loadingOpen = false
-    withView((v) => v.showToast({ message: text, type: 'text', duration: durationMs ?? 2000, wordBreak: 'break-word' }))
+    withView((v) => v.showToast({ ...STATUS, message: text, type: 'text', duration: durationMs ?? 2000, wordBreak: 'break-word' }))
   },
   showLoading(title) {
     loadingOpen = true
-    withView((v) => v.showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' }))
+    withView((v) => v.showLoadingToast({ ...STATUS, message: title, forbidClick: true, duration: 0, loadingType: 'spinner' }))
   },
   hideLoading() {
     if (!loadingOpen) return
