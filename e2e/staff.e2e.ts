@@ -66,6 +66,40 @@ test.describe('the throw-away staff workbench', () => {
     await expect.poll(() => todaysTotal(page)).toBeGreaterThanOrEqual(Number((before + 1.75).toFixed(3)))
   })
 
+  test.describe('on a slow network', () => {
+    // the answer is held back with page.route, which does not see what a service worker fetches
+    test.use({ serviceWorkers: 'block' })
+
+    test('a double tap and Enter twice record the bag once, and the back end refuses the same bag again', async ({ page }) => {
+      await openCentre(page)
+      await topPage(page).getByRole('button', { name: /垃圾信息反馈/ }).click()
+      await expectRoute(page, 'pages/information/information')
+      const form = topPage(page)
+      // a weight of its own, so that no other test's bag looks like this one
+      const weight = `2.${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
+      await form.getByPlaceholder('请扫描或输入编码').fill('DV-0002')
+      const weightInput = form.getByPlaceholder('请输入可回收垃圾重量/KG')
+      await weightInput.fill(weight)
+
+      const sent: string[] = []
+      await page.route('**/User/saveLaJiweight', async (route) => {
+        sent.push(route.request().postData() ?? '')
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        await route.continue()
+      })
+      await form.getByRole('button', { name: '提交' }).dblclick()
+      await expect(form.getByRole('button', { name: '提交中...' })).toBeVisible()
+      await weightInput.press('Enter')
+      await weightInput.press('Enter')
+      await expect(toast(page, '提交成功')).toBeVisible()
+      await expectRoute(page, 'pages/dairengserver/dairengserver')
+      expect(sent).toHaveLength(1)
+
+      const again = await page.request.post('/api/User/saveLaJiweight', { form: { code: 'DV-0002', weight, gweight: '', unlodImg: '' } })
+      expect(await again.json()).toEqual({ status: 0, msg: '该袋垃圾已提交，请勿重复提交' })
+    })
+  })
+
   test('a refused record keeps the form; a code is bound on "新人管理" and the centre comes back on that tab', async ({ page }) => {
     await openCentre(page)
     const centre = topPage(page)

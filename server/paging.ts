@@ -2,6 +2,7 @@
 export interface Page<T> {
   data: T[]
   current_page: number
+  /** 0 for a list without any item, as the app's lists expect. */
   last_page: number
   per_page: number
   total: number
@@ -20,7 +21,7 @@ export function pageNumber(text: string): number {
  * page far beyond the end costs no query with a huge offset.
  */
 export async function readPage<T>(total: number, page: number, perPage: number, rows: (offset: number) => Promise<T[]>): Promise<Page<T>> {
-  const lastPage = Math.max(1, Math.ceil(total / perPage))
-  const data = page <= lastPage && total > 0 ? await rows((page - 1) * perPage) : []
+  const lastPage = Math.ceil(total / perPage)
+  const data = page <= lastPage ? await rows((page - 1) * perPage) : []
   return { data, current_page: page, last_page: lastPage, per_page: perPage, total }
 }

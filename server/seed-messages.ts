@@ -85,7 +85,8 @@ const WALLET = '钱包通知'
 export const MESSAGES: SeedMessage[] = [
   {
     hoursAgo: 1.9, source: ORDER, title: '订单待支付', unread: true,
-    content: '您在绿城花园下的代扔垃圾订单（包月）尚未支付，订单金额55.00元。请到“我的订单”中完成支付，支付成功后服务即刻生效。',
+    content:
+      '您在绿城花园下的代扔垃圾订单（包月）尚未支付，订单金额55.00元，服务尚未开通。如需开通，请在“社区”页点击“代收垃圾”重新下单，并在订单支付页完成付款，支付成功后服务即刻生效；未支付的订单可在“我的订单”中移除。',
   },
   {
     hoursAgo: 5.2, source: NOTICE, title: '本周六大件垃圾集中清运', img: 'messages/bulky-pickup.jpg', unread: true,

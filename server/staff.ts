@@ -13,6 +13,8 @@ const BAG_CODE_PATTERN = /^[A-Za-z0-9-]{4,32}$/
 const KG_PATTERN = /^(\d{1,4})(?:\.(\d{1,3}))?$/
 /** The most one bag may weigh: 1000 kg. */
 export const MAX_BAG_GRAMS = 1_000_000
+/** The same bag recorded again within this long of an accepted record is taken for a second tap. */
+export const DUPLICATE_BAG_WINDOW_MS = 60_000
 
 /**
  * A bag code as scanned or typed, trimmed and in upper case; null when it is not one. Only Latin
@@ -187,6 +189,24 @@ export class Staff {
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
+  }
+
+  /**
+   * Whether the staff member had a bag of this kind with this code and these weights recorded
+   * after `since`; no public-welfare weight matches only none.
+   */
+  async sameSince(w: Pick<NewBagWeight, 'staffId' | 'kind' | 'code' | 'weightG' | 'welfareG'>, since: number): Promise<boolean> {
+    const row = await this.conn.db
+      .selectFrom('bag_weights')
+      .select('id')
+      .where('staff_id', '=', w.staffId)
+      .where('kind', '=', w.kind)
+      .where('created_at', '>', since)
+      .where('code', '=', w.code)
+      .where('weight_g', '=', w.weightG)
+      .where('welfare_g', w.welfareG === null ? 'is' : '=', w.welfareG)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
   /** Grams the staff member collected (recyclables and public-welfare garbage) from `since` on. */

@@ -9,7 +9,7 @@ import { TRADE_PROVIDERS, type TradeProvider } from '../payments/provider.js'
 import { SANDBOX_PAY_PATH } from '../payments/sandbox.js'
 import { newTradeNo } from '../payments/trades.js'
 import { newOrderNumber } from '../recycling.js'
-import { bagCodeOf, gramsOf, type NewBagWeight } from '../staff.js'
+import { bagCodeOf, DUPLICATE_BAG_WINDOW_MS, gramsOf, type NewBagWeight } from '../staff.js'
 import type { Store } from '../store.js'
 import { hasHiddenCharacters, length } from '../text.js'
 import { localDayStart } from '../time.js'
@@ -39,6 +39,7 @@ const CODE_UNBOUND = '该编码尚未绑定订单，请核对编码'
 const CODE_TAKEN = '该编码已绑定其他订单'
 const BAD_PHOTO = '图片无效'
 const WEIGHT_RULE = '请填写0到1000之间的数字，最多三位小数'
+const BAG_RECORDED = '该袋垃圾已提交，请勿重复提交'
 
 /** A positive whole number from a form field, or null. */
 function idOf(text: string): number | null {
@@ -174,7 +175,8 @@ function bagFields(form: Form): { code: string; weight: number } | Envelope {
 
 /**
  * Records a weighed bag for the live service its code is bound to, in one transaction with taking
- * the photo (if any) into use: the code is locked to its order meanwhile.
+ * the photo (if any) into use: the code is locked to its order meanwhile. The same bag with the
+ * same weights from the same member within a minute is a second tap, not a second bag.
  */
 function recordBag(svc: Services, bag: Omit<NewBagWeight, 'orderId' | 'createdAt'>): Promise<Envelope> {
   return refusing(async () => {
@@ -184,6 +186,8 @@ function recordBag(svc: Services, bag: Omit<NewBagWeight, 'orderId' | 'createdAt
       if (bag.image && !(await tx.uploads.use(bag.image))) throw new Refusal(BAD_PHOTO)
       const orderId = await tx.staff.lockLiveByCode(bag.code, now)
       if (orderId === undefined) throw new Refusal(CODE_UNBOUND)
+      // the order's lock makes a second tap wait here, and then it finds the first one's record
+      if (await tx.staff.sameSince(bag, now - DUPLICATE_BAG_WINDOW_MS)) throw new Refusal(BAG_RECORDED)
       await tx.staff.record({ ...bag, orderId, createdAt: now })
     })
     return ok({ msg: '提交成功' })

@@ -319,7 +319,7 @@ describe('asking for a collection', () => {
       total: 2,
     })
     expect(await list.listForUser(1, 2, 1)).toMatchObject({ data: [{ ordersn: 'HS202612231000000001' }], last_page: 2, total: 2 })
-    expect(await list.listForUser(3, 1, 10)).toEqual({ data: [], current_page: 1, last_page: 1, per_page: 10, total: 0 })
+    expect(await list.listForUser(3, 1, 10)).toEqual({ data: [], current_page: 1, last_page: 0, per_page: 10, total: 0 })
   })
 })
 

@@ -54,7 +54,7 @@ describe('the message list', () => {
     const first = await send('甲')
     const second = await send('乙')
     expect((await list('1')).data.data.slice(0, 2).map((r: { id: number }) => r.id)).toEqual([second, first])
-    expect((await list('1', await login(t.app, DRIVER))).data).toMatchObject({ total: 0, data: [], last_page: 1 })
+    expect((await list('1', await login(t.app, DRIVER))).data).toMatchObject({ total: 0, data: [], last_page: 0 })
   })
 })
 

@@ -15,6 +15,7 @@ const NO_ORDER = { status: 0, msg: '订单不存在' }
 const UNBOUND = { status: 0, msg: '该编码尚未绑定订单，请核对编码' }
 const TAKEN = { status: 0, msg: '该编码已绑定其他订单' }
 const SAVED = { status: 1, msg: '提交成功' }
+const AGAIN = { status: 0, msg: '该袋垃圾已提交，请勿重复提交' }
 const BOUND = { status: 1, msg: '绑定成功' }
 
 let t: TestApp
@@ -206,7 +207,7 @@ describe('the lists of households', () => {
     const other = await colleague(['阳光花园'])
     const [first] = (await list('1')).data.data
     expect((await list('1', '1', other.cookie)).data.data.map((l: { id: number }) => l.id)).toContain(first.id)
-    expect(await list('2', '1', other.cookie)).toMatchObject({ data: { total: 0, data: [], last_page: 1 } })
+    expect(await list('2', '1', other.cookie)).toMatchObject({ data: { total: 0, data: [], last_page: 0 } })
 
     expect(await bind(first.id, ' dv-1001 ')).toEqual(BOUND)
     expect((await allOf('1')).map((l) => l.id)).not.toContain(first.id)
@@ -294,6 +295,63 @@ describe('weighing a bag', () => {
     const other = await colleague()
     expect(await collect({ code: 'DV-0005' }, other.cookie)).toEqual(SAVED)
     expect(await lastBag()).toMatchObject({ staff_id: other.id, order_id: await orderOf('DV-0005') })
+  })
+})
+
+describe('a bag sent twice', () => {
+  const FIRST = { code: 'DV-0002', weight: '2.5', gweight: '0.4' }
+  /** The bags of the code recorded from T0 on, past the seeded ones. */
+  const bagsOf = (code: string) => q(t.app).selectFrom('bag_weights').select('id').where('code', '=', code).where('created_at', '>=', T0).execute()
+
+  it.each<[string, Record<string, string>, number, typeof SAVED | typeof AGAIN]>([
+    ['the same bag at once', FIRST, 0, AGAIN],
+    ['the same bag 59.999 s later', FIRST, 59_999, AGAIN],
+    ['the same code typed another way, the same weights written another way', { code: ' dv-0002 ', weight: '2.50', gweight: '0.400' }, 1000, AGAIN],
+    ['the same bag 60 s later', FIRST, 60_000, SAVED],
+    ['another recyclable weight', { ...FIRST, weight: '2.6' }, 0, SAVED],
+    ['another public-welfare weight', { ...FIRST, gweight: '0.5' }, 0, SAVED],
+    ['no public-welfare weight', { ...FIRST, gweight: '' }, 0, SAVED],
+    ['another code', { ...FIRST, code: 'DV-0003' }, 0, SAVED],
+  ])('%s: %j', async (_, second, later, answer) => {
+    expect(await collect(FIRST)).toEqual(SAVED)
+    const before = await snapshot(t.app)
+    t.clock.advance(later)
+    expect(await collect(second)).toEqual(answer)
+    if (answer === AGAIN) expect(await snapshot(t.app)).toEqual(before)
+    else expect((await snapshot(t.app)).bag_weights).toHaveLength(before.bag_weights!.length + 1)
+  })
+
+  it('tells a bag without a public-welfare weight from one with 0 kg of it', async () => {
+    expect(await collect({ code: 'DV-0002', gweight: '' })).toEqual(SAVED)
+    expect(await collect({ code: 'DV-0002', gweight: '0' })).toEqual(SAVED)
+    expect(await collect({ code: 'DV-0002', gweight: '' })).toEqual(AGAIN)
+    expect(await collect({ code: 'DV-0002', gweight: '0.000' })).toEqual(AGAIN)
+  })
+
+  it('takes the same bag from another staff member, and at the sorting point', async () => {
+    const sorter = await login(t.app, SORTER)
+    expect(await collect(FIRST)).toEqual(SAVED)
+    expect(await collect(FIRST, (await colleague()).cookie)).toEqual(SAVED)
+    expect(await sort({ code: 'DV-0002', weight: '2.5' }, sorter)).toEqual(SAVED)
+    expect(await sort({ code: 'dv-0002', weight: '2.500' }, sorter)).toEqual(AGAIN)
+    t.clock.advance(60_000)
+    expect(await sort({ code: 'DV-0002', weight: '2.5' }, sorter)).toEqual(SAVED)
+    expect(await bagsOf('DV-0002')).toHaveLength(4)
+  })
+
+  it('records one of several identical bags sent at once, and the day’s total grows by it once', async () => {
+    const before = await total()
+    const photo = (await upload(t.app, driver, 'upfile', 'bag.png', PICTURES.png)).body.url as string
+    const answers = await Promise.all(Array.from({ length: 5 }, () => collect({ code: 'DV-0008', weight: '1.2', gweight: '0.3', unlodImg: photo })))
+    expect(answers.filter((a) => a.status === 1)).toEqual([SAVED])
+    expect(answers.filter((a) => a.status !== 1)).toEqual(Array(4).fill(AGAIN))
+    expect(await bagsOf('DV-0008')).toHaveLength(1)
+    expect(await total()).toBeCloseTo(before + 1.5, 6)
+
+    const sorter = await login(t.app, SORTER)
+    const sorted = await Promise.all(Array.from({ length: 5 }, () => sort({ code: 'DV-0009', weight: '4' }, sorter)))
+    expect(sorted.filter((a) => a.status === 1)).toEqual([SAVED])
+    expect(await bagsOf('DV-0009')).toHaveLength(1)
   })
 })
 

@@ -11,6 +11,7 @@ export const BUSY_SHORT = '提交中..'
 export const GUARD_LABELS = {
   quiz: [SUBMIT, BUSY],
   orderCodeBinding: [SUBMIT, BUSY],
+  bagWeighing: [SUBMIT, BUSY],
   feedback: [SUBMIT, BUSY],
   orderForm: [SUBMIT, BUSY_SHORT],
   recycling: [SUBMIT, BUSY_SHORT],

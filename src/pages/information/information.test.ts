@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { LOST } from '../../platform/fake'
 import type { PickedFile } from '../../platform/types'
-import { load, pageTest } from '../../testing/harness'
+import { load, type PageTest, pageTest } from '../../testing/harness'
 import fenjianserverPage from '../fenjianserver/fenjianserver'
 import finformationPage from '../finformation/finformation'
 import { PHOTO_PLACEHOLDER } from '../../common/imageUploader'
@@ -25,17 +26,81 @@ describe('the throw-away staff weighing form', () => {
     expect(t.effects.list).toEqual([{ kind: 'toast', text: '提交成功', ms: 3000 }, { kind: 'back', n: 1 }])
   })
 
-  it('sends the empty form as it stands, each tap one record; a refusal keeps every value', async () => {
+  it('sends the empty form as it stands; a refusal gives the button back and keeps every value', async () => {
     const t = pageTest(informationPage)
-    const empty = { unlodImg: '', gweight: '', weight: '', code: '' }
-    t.backend.on('User/saveLaJiweight', { status: 0, msg: '请扫描或输入垃圾袋编码' }, empty)
-    t.backend.on('User/saveLaJiweight', { status: 0, msg: '请扫描或输入垃圾袋编码' }, empty)
-    t.page.formSubmit()
+    expect(t.state.btn).toBe('提交')
+    t.backend.on('User/saveLaJiweight', { status: 0, msg: '请扫描或输入垃圾袋编码' }, { unlodImg: '', gweight: '', weight: '', code: '' })
     t.page.formSubmit()
     await t.flush()
-    expect(t.effects.toasts()).toEqual(['请扫描或输入垃圾袋编码', '请扫描或输入垃圾袋编码'])
+    expect(t.effects.toasts()).toEqual(['请扫描或输入垃圾袋编码'])
     expect(t.effects.of('back')).toEqual([])
-    expect(t.state).toMatchObject({ encoding: '', imgs: PHOTO_PLACEHOLDER })
+    expect(t.state).toMatchObject({ btn: '提交', encoding: '', imgs: PHOTO_PLACEHOLDER })
+  })
+})
+
+/** Both weighing forms, filled in: a double tap or Enter twice must record the bag once. */
+const FORMS: Array<{ name: string; open: () => PageTest<{ state: { btn: string }; formSubmit(): void }>; path: string; fields: Record<string, string> }> = [
+  {
+    name: 'the throw-away staff form',
+    open: () => {
+      const t = pageTest(informationPage)
+      Object.assign(t.state, { encoding: 'DV-0001', weight: '2.5', gweight: '0.8', unlodImg: 'u/2/bag.jpg' })
+      return t
+    },
+    path: 'User/saveLaJiweight',
+    fields: { unlodImg: 'u/2/bag.jpg', gweight: '0.8', weight: '2.5', code: 'DV-0001' },
+  },
+  {
+    name: 'the sorting staff form',
+    open: () => {
+      const t = pageTest(finformationPage)
+      load(t, { code: 'DV-0001' })
+      t.state.weight = '2.5'
+      return t
+    },
+    path: 'User/saveFLaJiweight',
+    fields: { weight: '2.5', code: 'DV-0001' },
+  },
+]
+
+describe.each(FORMS)('$name, tapped again while its record is on its way', ({ open, path, fields }) => {
+  it('sends one record, and goes back once when it is saved', async () => {
+    const t = open()
+    const answer = t.backend.hold(path, fields)
+    t.page.formSubmit()
+    t.page.formSubmit()
+    expect(t.state.btn).toBe('提交中...')
+    answer.answer({ status: 1, msg: '提交成功' })
+    await t.flush()
+    t.page.formSubmit()
+    expect(t.backend.sent).toHaveLength(1)
+    expect(t.effects.list).toEqual([{ kind: 'toast', text: '提交成功', ms: 3000 }, { kind: 'back', n: 1 }])
+  })
+
+  it('after a refusal takes the form again, as it was', async () => {
+    const t = open()
+    const before = { ...t.state }
+    const answer = t.backend.hold(path, fields)
+    t.page.formSubmit()
+    t.page.formSubmit()
+    answer.answer({ status: 0, msg: '该袋垃圾已提交，请勿重复提交' })
+    await t.flush()
+    expect(t.state).toEqual(before)
+    t.backend.on(path, { status: 1, msg: '提交成功' }, fields)
+    t.page.formSubmit()
+    await t.flush()
+    expect(t.backend.sent).toHaveLength(2)
+    expect(t.effects.toasts()).toEqual(['该袋垃圾已提交，请勿重复提交', '提交成功'])
+  })
+
+  it('a lost answer leaves the button busy: the bag may have been recorded', async () => {
+    const t = open()
+    t.backend.reply(path, LOST, fields)
+    t.page.formSubmit()
+    await t.flush()
+    t.page.formSubmit()
+    expect(t.state.btn).toBe('提交中...')
+    expect(t.backend.sent).toHaveLength(1)
   })
 })
 
@@ -49,7 +114,7 @@ describe('the sorting staff weighing form', () => {
     expect(t.state.encoding).toBe(encoding)
   })
 
-  it('an empty read toasts and keeps the typed code; two taps send two records', async () => {
+  it('an empty read toasts and keeps the typed code, which the record then carries', async () => {
     const t = pageTest(finformationPage)
     load(t, { code: 'A123' })
     t.platform.scanner.succeed({ result: '' })
@@ -58,11 +123,9 @@ describe('the sorting staff weighing form', () => {
     expect(t.effects.list).toEqual([{ kind: 'toast', text: '扫码失败，重新扫码', ms: 2000 }])
     t.state.weight = '3'
     t.backend.on('User/saveFLaJiweight', { status: 1, msg: '提交成功' }, { weight: '3', code: 'A123' })
-    t.backend.on('User/saveFLaJiweight', { status: 1, msg: '提交成功' }, { weight: '3', code: 'A123' })
-    t.page.formSubmit()
     t.page.formSubmit()
     await t.flush()
-    expect(t.effects.of('back')).toHaveLength(2)
+    expect(t.effects.of('back')).toHaveLength(1)
   })
 })
 
