@@ -105,7 +105,7 @@ export const GARBAGE_CLASSES: GarbageClass[] = [
   },
 ]
 
-export const USER_AGREEMENT = `<h3>Dovira 用户服务协议</h3>
+export const USER_AGREEMENT = `<h2>Dovira 用户服务协议</h2>
 <p>欢迎您使用 Dovira 垃圾分类服务。本协议是您与 Dovira 服务运营方（以下简称“我们”）之间就使用 Dovira 应用及相关服务所订立的协议。请您在注册前仔细阅读本协议的全部内容，特别是以加粗形式提示的免除或限制责任的条款。<strong>您勾选“我已阅读并同意”并完成注册，即表示您已充分理解并同意本协议的全部内容。</strong></p>
 
 <h3>一、服务内容</h3>
