@@ -289,3 +289,30 @@ test.describe('every overlay reads', () => {
     }
   }
 })
+
+test.describe('what the app says of itself reads too', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('the offline notice', async ({ page }) => {
+    await openApp(page)
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
+    await topPage(page).getByRole('button', { name: '答题检测' }).click()
+    const notice = page.getByRole('status').filter({ hasText: '网络已断开，请检查网络设置' })
+    await expect(notice).toBeVisible()
+    await settled(page)
+    const contrasts = await textContrasts(page, '.dv-offline__bar')
+    expect(contrasts.map((c) => c.text)).toEqual(['网络已断开，请检查网络设置'])
+    expect(contrasts.filter((c) => c.ratio < 4.5)).toEqual([])
+    expect(await axeFindings(page, '.dv-offline')).toEqual([])
+  })
+
+  test('a start that failed', async ({ page }) => {
+    await page.route('**/config.json', (route) => route.abort('internetdisconnected'))
+    await page.goto('/')
+    const said = page.getByRole('alert').filter({ hasText: '启动失败，请检查网络后重新打开' })
+    await expect(said).toBeVisible()
+    await shot(page, 'start-failed')
+    expect((await textContrasts(page, '#splash')).filter((c) => c.ratio < 4.5)).toEqual([])
+    expect(await axeFindings(page, '#splash')).toEqual([])
+  })
+})

@@ -88,5 +88,7 @@ async function start() {
 start().catch((error) => {
   console.error(error)
   const splash = document.getElementById('splash')
-  if (splash) splash.querySelector('.splash__error')?.removeAttribute('hidden')
+  // the start picture is decoration until it has something to say
+  splash?.removeAttribute('aria-hidden')
+  splash?.querySelector('.splash__error')?.removeAttribute('hidden')
 })

@@ -12,7 +12,8 @@ export interface TextContrast {
  * painted behind it: the backgrounds of its own ancestors, then, where those still let something
  * through, the elements under it on the screen (an overlay hangs off the body, so the page below is
  * its backdrop, not its parents). Colours are the computed ones, with their alpha and the elements'
- * opacity. A text over a picture or a gradient is left out: no single colour stands behind it.
+ * opacity. Where a picture or a gradient shows through, the text is measured over both white and
+ * black behind it, and the worse counts: it must read whatever the picture is.
  */
 export function textContrasts(page: Page, selector: string): Promise<TextContrast[]> {
   return page.evaluate((selector) => {
@@ -78,14 +79,17 @@ export function textContrasts(page: Page, selector: string): Promise<TextContras
           layers.push(layer)
           if (layer[3] >= 1) break
         }
-        if (image) continue
-        let bg: Rgba = [255, 255, 255, 1]
-        for (const layer of layers.reverse()) bg = over(layer, bg)
         const fgRaw = parse(getComputedStyle(el).color)!
-        const fg = over([fgRaw[0], fgRaw[1], fgRaw[2], fgRaw[3] * opacityOf(el)], bg)
-        const [l1, l2] = [luminance(fg), luminance(bg)].sort((a, b) => b - a)
         const css = (c: Rgba) => `rgb(${c.slice(0, 3).map(Math.round).join(', ')})`
-        results.push({ text: n.textContent.trim().slice(0, 30), color: css(fg), background: css(bg), ratio: Math.round(((l1 + 0.05) / (l2 + 0.05)) * 100) / 100 })
+        const measured = (image ? [[255, 255, 255, 1], [0, 0, 0, 1]] : [[255, 255, 255, 1]]).map((under) => {
+          let bg = under as Rgba
+          for (const layer of [...layers].reverse()) bg = over(layer, bg)
+          const fg = over([fgRaw[0], fgRaw[1], fgRaw[2], fgRaw[3] * opacityOf(el)], bg)
+          const [l1, l2] = [luminance(fg), luminance(bg)].sort((a, b) => b - a)
+          return { color: css(fg), background: css(bg), ratio: Math.round(((l1 + 0.05) / (l2 + 0.05)) * 100) / 100 }
+        })
+        const worst = measured.reduce((a, b) => (b.ratio < a.ratio ? b : a))
+        results.push({ text: n.textContent.trim().slice(0, 30), ...worst, background: image ? `${worst.background} (a picture)` : worst.background })
       }
     }
     return results
