@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { ROUTES } from '../src/app/registry'
 import { expect, test } from './fixtures'
 import { loginByApi, openApp, RESIDENT, shot, topPage } from './helpers'
-import { queryOf, viewer } from './screens'
+import { screenWalker } from './screens'
 
 const CARE_GREEN = 'rgb(23, 122, 75)' // #177a4b
 
@@ -164,21 +164,11 @@ for (let g = 0; g < GROUPS; g++) {
     await page.addInitScript(() => localStorage.setItem('care_mode', '1'))
     await openApp(page)
     const findings: string[] = []
-    let user: string | null = null
+    const open = screenWalker(page)
     for (const route of routes) {
       await test.step(route, async () => {
-        const as = viewer(route)
-        if (as !== user) {
-          await page.request.post('/api/Everybody/logout')
-          if (as) await loginByApi(page, as)
-          user = as
-        }
-        const query = await queryOf(page, route)
-        await openApp(page, `#/${route}${query ? `?${query}` : ''}`)
-        await expect(topPage(page)).toHaveAttribute('data-route', route)
-        await page.waitForLoadState('networkidle')
+        const name = await open(route)
         expect(await careOn(page)).toBe(true)
-        const name = route.split('/').pop()!
         await shot(page, `care-${name}`)
         for (const f of await measure(page)) findings.push(`${route}: ${f.what} ${f.value} "${f.text}"`)
         await sheets[name]?.(page)

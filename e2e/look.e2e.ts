@@ -4,7 +4,7 @@ import { ROUTES } from '../src/app/registry'
 import { expect, test } from './fixtures'
 import { textContrasts } from './harness/contrast'
 import { GARBAGE_STAFF, loginByApi, openApp, RESIDENT, shot, topPage } from './helpers'
-import { demoCommunity, queryOf, viewer } from './screens'
+import { demoCommunity, queryOf, screenWalker } from './screens'
 
 /**
  * The only findings allowed: text in the colours the app is drawn in, the green #29bf77 of its
@@ -73,20 +73,10 @@ for (let g = 0; g < GROUPS; g++) {
     test.setTimeout(120_000)
     await openApp(page)
     const findings: string[] = []
-    let user: string | null = null
+    const open = screenWalker(page)
     for (const route of routes) {
       await test.step(route, async () => {
-        const as = viewer(route)
-        if (as !== user) {
-          await page.request.post('/api/Everybody/logout')
-          if (as) await loginByApi(page, as)
-          user = as
-        }
-        const query = await queryOf(page, route)
-        await openApp(page, `#/${route}${query ? `?${query}` : ''}`)
-        await expect(topPage(page)).toHaveAttribute('data-route', route)
-        await page.waitForLoadState('networkidle')
-        await shot(page, `look-${route.split('/').pop()}`)
+        await shot(page, `look-${await open(route)}`)
         for (const f of await axeFindings(page)) findings.push(`${route}: ${f}`)
       })
     }

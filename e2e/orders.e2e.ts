@@ -43,6 +43,8 @@ test.describe('a new throw-away order', () => {
     await tab(page, '社区').click()
     await topPage(page).getByRole('navigation', { name: '社区服务' }).getByRole('button', { name: '代收垃圾' }).click()
     await expectRoute(page, 'pages/districtSelect/districtSelect')
+    // typing before the position is known asks for the position instead of searching
+    await expect(topPage(page).locator('.ds__city-name')).toHaveText('上海市')
     await topPage(page).getByRole('searchbox', { name: '搜索小区名称' }).fill('阳光花园')
     await topPage(page).getByRole('list', { name: '小区' }).getByRole('button').first().click()
     await expectRoute(page, 'pages/collection/collection')

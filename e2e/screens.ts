@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test'
-import { GARBAGE_STAFF, RESIDENT, SORTING_STAFF } from './helpers'
+import { expect, type Page } from '@playwright/test'
+import { GARBAGE_STAFF, loginByApi, openApp, RESIDENT, SORTING_STAFF, topPage } from './helpers'
 
 /** A call of the back end's API from the page's origin, with its session. */
 export const api = async (page: Page, path: string, form: Record<string, string | number> = {}) => {
@@ -42,5 +42,27 @@ export async function queryOf(page: Page, route: string): Promise<string> {
       return `key=${made.orderId}`
     }
     default: return ''
+  }
+}
+
+/**
+ * Opens routes one after another from a fresh start of the app each, as the one who sees each in
+ * the demo (logging in again only when that changes) and with the query it opens with, and waits
+ * until the screen has loaded what it asks for. Gives the route's last name, for screenshots.
+ */
+export function screenWalker(page: Page): (route: string) => Promise<string> {
+  let user: string | null = null
+  return async (route) => {
+    const as = viewer(route)
+    if (as !== user) {
+      await page.request.post('/api/Everybody/logout')
+      if (as) await loginByApi(page, as)
+      user = as
+    }
+    const query = await queryOf(page, route)
+    await openApp(page, `#/${route}${query ? `?${query}` : ''}`)
+    await expect(topPage(page)).toHaveAttribute('data-route', route)
+    await page.waitForLoadState('networkidle')
+    return route.split('/').pop()!
   }
 }
