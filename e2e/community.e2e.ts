@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { expectRoute, loginByApi, loginHere, openApp, RESIDENT, shot, tab, toast, topPage } from './helpers'
+import { apiEndpoint, expectRoute, loginByApi, loginHere, openApp, RESIDENT, shot, tab, toast, topPage } from './helpers'
 
 // the centre of Pudong, Shanghai, as a phone's GPS reports it
 const PUDONG = { latitude: 31.2215, longitude: 121.5447 }
@@ -78,7 +78,7 @@ test.describe('the news as the back end may send it', () => {
 
   test('a long headline wraps in full; only the excerpt is cut after two lines', async ({ page }) => {
     await page.route(
-      (url) => url.pathname.replace(/\/+/g, '/').toLowerCase() === '/api/index/getshequactive',
+      apiEndpoint('index/getShequActive'),
       async (route) => {
         const response = await route.fetch()
         const json = (await response.json()) as { data: { data: Array<Record<string, unknown>> } }
@@ -104,7 +104,7 @@ test.describe('the news as the back end may send it', () => {
 
   test('a refused article leaves the page blank: no headline, no meta line, no rule under it', async ({ page }) => {
     await page.route(
-      (url) => url.pathname.replace(/\/+/g, '/').toLowerCase() === '/api/index/getactivedetail',
+      apiEndpoint('index/getActiveDetail'),
       (route) => route.fulfill({ json: { status: 0, msg: '资讯不存在' } }),
     )
     await openApp(page, '#/pages/detail/detail?id=1')

@@ -23,6 +23,15 @@ export async function expectRoute(page: Page, route: string) {
 export const tab = (page: Page, text: '首页' | '消息' | '社区' | '我的') =>
   page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: text })
 
+/**
+ * Matches the requests of one endpoint of the app's API however its path is spelled (the app sends
+ * "/Everybody/logout" and "user/getMasageDetail" as they stand), for page.route.
+ */
+export const apiEndpoint = (name: string) => {
+  const path = ('/api/' + name).replace(/\/+/g, '/').toLowerCase()
+  return (url: URL) => url.pathname.replace(/\/+/g, '/').toLowerCase() === path
+}
+
 export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** Logs in on the login page that is on top, and waits until it has closed. */

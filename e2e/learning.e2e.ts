@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { expectRoute, freshPhone, loginByApi, openApp, registerByApi, RESIDENT, shot, toast, topPage } from './helpers'
+import { textContrasts } from './harness/contrast'
+import { apiEndpoint, expectRoute, freshPhone, loginByApi, openApp, registerByApi, RESIDENT, shot, toast, topPage } from './helpers'
 
 /** A finger moving right to left across the middle of `target`, as the touch screen reports it. */
 async function swipeLeft(page: Page, target: Locator) {
@@ -96,13 +97,10 @@ test.describe('learning', () => {
   })
 })
 
-/** Matches the requests of one endpoint of the app's API, however its path is spelled. */
-const endpoint = (name: string) => (url: URL) => url.pathname.replace(/\/+/g, '/').toLowerCase() === ('/api/' + name).toLowerCase()
-
 /** Answers the classes list with the back end's own classes and two more after them. */
 async function sixClasses(page: Page) {
   await page.route(
-    endpoint('index/getIndexActive'),
+    apiEndpoint('index/getIndexActive'),
     async (route) => {
       const response = await route.fetch()
       const json = (await response.json()) as { data: { data: Array<Record<string, unknown>> } }
@@ -187,7 +185,7 @@ test.describe('learning on answers faked by routing', () => {
       ids: [{ id: 1 }, { id: 2 }],
     }
     const answers = [{ status: 0, msg: '题库维护中，请稍后再来' }, paper]
-    await page.route(endpoint('Answer/getAnswerIndex'), (route) => route.fulfill({ json: answers.shift() }))
+    await page.route(apiEndpoint('Answer/getAnswerIndex'), (route) => route.fulfill({ json: answers.shift() }))
     // the quiz page itself asks nobody whether today's quiz was taken
     await openApp(page, '#/pages/questionnaire/questionnaire')
     await expectRoute(page, 'pages/questionnaire/questionnaire')
@@ -197,6 +195,7 @@ test.describe('learning on answers faked by routing', () => {
     await expect(quiz.getByRole('button', { name: '对' })).toHaveCount(0)
     await expect(quiz.getByRole('button', { name: '下一题' })).toHaveCount(0)
     await shot(page, 'quiz-load-failed')
+    expect((await textContrasts(page, '.quiz__failed')).filter((c) => c.ratio < 4.5)).toEqual([])
 
     await quiz.getByRole('button', { name: '重新加载' }).click()
     await expect(quiz.getByRole('alert')).toHaveCount(0)

@@ -3,8 +3,8 @@ import type { Page } from '@playwright/test'
 import { ROUTES } from '../src/app/registry'
 import { expect, test } from './fixtures'
 import { textContrasts } from './harness/contrast'
-import { GARBAGE_STAFF, loginByApi, openApp, RESIDENT, shot, topPage } from './helpers'
-import { demoCommunity, queryOf, screenWalker } from './screens'
+import { apiEndpoint, GARBAGE_STAFF, loginByApi, openApp, RESIDENT, shot, topPage } from './helpers'
+import { queryOf, screenWalker } from './screens'
 
 /**
  * The only findings allowed: text in the colours the app is drawn in, the green #29bf77 of its
@@ -95,7 +95,7 @@ async function settled(page: Page) {
 async function holdAnswers(page: Page, path: string) {
   let release!: () => void
   const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(`**/api/${path}`, async (route) => {
+  await page.route(apiEndpoint(path), async (route) => {
     await held
     await route.continue().catch(() => undefined)
   })
@@ -110,8 +110,9 @@ interface Opening {
   open: (page: Page) => Promise<void>
 }
 
-const community = async (page: Page) => `key=${await demoCommunity(page)}`
-const madeOrder = async (page: Page) => `pages/paymentOrder/paymentOrder?${await queryOf(page, 'pages/paymentOrder/paymentOrder')}`
+/** A first screen with the query it opens with in the demo. */
+const demo = (route: string) => async (page: Page) => `${route}?${await queryOf(page, route)}`
+const madeOrder = demo('pages/paymentOrder/paymentOrder')
 const pickFloorAndPlan = async (page: Page) => {
   const form = topPage(page)
   await form.getByRole('button', { name: /楼层/ }).click()
@@ -136,7 +137,7 @@ const OVERLAYS: ReadonlyArray<{ kind: string; selector: string; openings: Record
         open: async (page) => topPage(page).getByRole('button', { name: '上门洗车' }).click(),
       },
       collection: {
-        first: async (page) => `pages/collection/collection?${await community(page)}`,
+        first: demo('pages/collection/collection'),
         // nothing chosen: the back end's refusal comes as a toast
         open: async (page) => topPage(page).getByRole('button', { name: '提交' }).click(),
       },
@@ -154,7 +155,7 @@ const OVERLAYS: ReadonlyArray<{ kind: string; selector: string; openings: Record
     selector: '.van-toast--loading',
     openings: {
       collection: {
-        first: async (page) => `pages/collection/collection?${await community(page)}`,
+        first: demo('pages/collection/collection'),
         open: async (page) => {
           await holdAnswers(page, 'User/createOrder')
           await topPage(page).getByRole('button', { name: '提交' }).click()
@@ -179,7 +180,7 @@ const OVERLAYS: ReadonlyArray<{ kind: string; selector: string; openings: Record
       },
       // the picker's popup loads first, then the order is made and paid
       collection: {
-        first: async (page) => `pages/collection/collection?${await community(page)}`,
+        first: demo('pages/collection/collection'),
         open: async (page) => {
           await pickFloorAndPlan(page)
           await topPage(page).getByRole('button', { name: '提交' }).click()
@@ -211,11 +212,11 @@ const OVERLAYS: ReadonlyArray<{ kind: string; selector: string; openings: Record
     selector: '.van-popup--bottom',
     openings: {
       collection: {
-        first: async (page) => `pages/collection/collection?${await community(page)}`,
+        first: demo('pages/collection/collection'),
         open: async (page) => topPage(page).getByRole('button', { name: /楼层/ }).click(),
       },
       renewal: {
-        first: async (page) => `pages/renewcollection/renewcollection?${await community(page)}`,
+        first: demo('pages/renewcollection/renewcollection'),
         open: async (page) => topPage(page).getByRole('button', { name: /购买套餐/ }).click(),
       },
     },

@@ -18,7 +18,7 @@ const STAFF: Record<string, string> = {
 export const viewer = (route: string) => (route === 'pages/login/login' ? null : (STAFF[route] ?? RESIDENT))
 
 /** The demo's community that the order screens open with. */
-export async function demoCommunity(page: Page): Promise<number> {
+async function demoCommunity(page: Page): Promise<number> {
   const found = await api(page, 'User/getLikeCell', { city: '上海市', region: '浦东新区', key: '阳光花园' })
   return found.data[0].id as number
 }
