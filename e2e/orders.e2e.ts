@@ -190,7 +190,17 @@ test.describe('my orders', () => {
     await expectRoute(page, 'pages/myOrder/myOrder')
     const list = topPage(page).getByRole('list', { name: '代扔垃圾订单' })
     await expect(list.getByRole('listitem').first()).toBeVisible()
-    await expect(topPage(page).getByText('去续费').first()).toBeVisible()
+    // other tests of the run add unpaid orders of the same resident on top: scroll down to a paid one
+    const renew = list.getByRole('button', { name: '去续费' }).first()
+    await expect
+      .poll(async () => {
+        if (await renew.count()) return true
+        await list.getByRole('listitem').last().scrollIntoViewIfNeeded()
+        return false
+      }, { timeout: 20_000 })
+      .toBe(true)
+    await renew.scrollIntoViewIfNeeded()
+    await expect(renew).toBeVisible()
     await shot(page, 'my-orders')
 
     const card = list.getByRole('listitem').filter({ has: page.getByRole('button', { name: '去续费' }) }).first()
