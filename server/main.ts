@@ -1,10 +1,8 @@
 import net from 'node:net'
 import path from 'node:path'
+import { DEFAULT_SMS_DAILY_CAP, isSmsGatewayName, type SecureCookieMode, SMS_GATEWAYS } from './accounts/index.js'
 import { buildApp } from './app.js'
 import { isPostgresUrl } from './data/database.js'
-import type { SecureCookieMode } from './session.js'
-import { isSmsGatewayName, SMS_GATEWAYS } from './sms.js'
-import { DEFAULT_SMS_DAILY_CAP } from './codes.js'
 
 const env = process.env
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Services } from '../actions.js'
+import type { Services } from '../common/services.js'
 
 /**
  * Tells the provider about trades the merchant has closed. The merchant's record already decides:

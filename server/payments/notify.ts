@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { Form, type Services } from '../actions.js'
-import { PAY_TYPE } from '../orders.js'
+import { Form } from '../common/form.js'
+import type { Services } from '../common/services.js'
 import { closeWithProvider } from './close.js'
-import { TRADE_NO_PATTERN } from './provider.js'
+import { PAY_TYPE, TRADE_NO_PATTERN } from './provider.js'
 import { type SignedFields, verifyFields } from './signature.js'
 
 /** Where the provider tells the merchant how a trade ended; reached without a session. */

@@ -1,5 +1,4 @@
 import type { TradeProvider } from '../data/schema.js'
-
 export type { TradeProvider }
 export const TRADE_PROVIDERS: readonly TradeProvider[] = ['alipay', 'wxpay']
 
@@ -26,3 +25,7 @@ export interface PaymentProvider {
 
 /** Trade numbers the merchant makes: letters and digits only, so they never need escaping. */
 export const TRADE_NO_PATTERN = /^[A-Za-z0-9]{1,64}$/
+
+/** How an order was paid, as `orders.pay_type` keeps it. */
+export const PAY_TYPE = { alipay: 1, wxpay: 2, balance: 3 } as const
+export type PayType = (typeof PAY_TYPE)[keyof typeof PAY_TYPE]

@@ -1,9 +1,8 @@
 import crypto from 'node:crypto'
+import { localStamp } from '../common/time.js'
 import type { Conn } from '../data/database.js'
 import type { PayTradeRow, TradeProvider } from '../data/schema.js'
 import { forUpdate } from '../data/sql.js'
-import { localStamp } from '../time.js'
-
 export type { PayTradeRow }
 
 /** 'PT' + the local second + 24 random hex digits: nobody can guess another's trade. */

@@ -3,7 +3,7 @@
  * each demo user: whatever arrives, the answer is the envelope (the notification route: its plain
  * word), never a failure, never an internal text, and a refusal leaves every row as it was.
  *
- * The endpoints are read from the controllers' definitions and the payment routes' modules, and
+ * The endpoints are read from the route table and the payment routes' modules, and
  * checked against the routes the app mounts; each endpoint's fields from its source, the
  * `form.text('…')` reads of the action and of the helpers it hands the form to. Values are a mix
  * of ones that pass a field's own check (so that the checks behind it are reached) and hostile
@@ -14,19 +14,20 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { type Controller, Form } from '../actions.js'
+import { DEVICE_COOKIE, SESSION_COOKIE } from '../accounts/sessions.js'
+import { Form } from '../common/form.js'
+import { CONTROLLERS } from '../routes.js'
 import { NOTIFY_PATH } from '../payments/notify.js'
 import { SANDBOX_PAY_PATH } from '../payments/sandbox.js'
 import { signFields } from '../payments/signature.js'
-import { DEVICE_COOKIE, SESSION_COOKIE } from '../session.js'
-import { MAX_UPLOAD_BYTES } from '../uploads.js'
-import { type Answer, DEMO_PASSWORD, DRIVER, ON_POSTGRES, PICTURES, q, RESIDENT, SORTER, T0, type TestApp, makeApp, send, snapshot, upload } from './helper.js'
+import { type Answer, DEMO_PASSWORD, DRIVER, makeApp, ON_POSTGRES, PICTURES, q, RESIDENT, send, snapshot, SORTER, T0, type TestApp, upload } from './helper.js'
+import { MAX_UPLOAD_BYTES } from '../uploads/uploads.js'
 
 const SEED = 20261223
 const PAY_SECRET = 'fuzz-notify-secret-0123456789abcdef0123'
@@ -80,19 +81,6 @@ function reachable(code: string, followed = new Set<string>()): string {
 
 const fieldsIn = (code: string) => [...new Set([...code.matchAll(READ)].map((m) => m[1] ?? m[2] ?? m[3]!))]
 
-/** Each action's part of its controller's source: from its key to the next action's. */
-function actionSources(source: string, names: string[]): Map<string, string> {
-  const from = source.indexOf('actions: {')
-  const at = names
-    .map((name) => ({ name, pos: source.slice(from).search(new RegExp(`\\n\\s+${name}: `)) }))
-    .filter((a) => a.pos >= 0)
-    .sort((a, b) => a.pos - b.pos)
-  return new Map(at.map((a, i) => [a.name, source.slice(from + a.pos, i + 1 < at.length ? from + at[i + 1]!.pos : undefined)]))
-}
-
-const isController = (x: unknown): x is Controller =>
-  typeof x === 'object' && x !== null && typeof (x as Controller).name === 'string' && typeof (x as Controller).actions === 'object'
-
 interface Endpoint {
   path: string
   fields: string[]
@@ -105,24 +93,23 @@ interface Endpoint {
   flag?: string
 }
 
-const controllerFiles = fs.readdirSync(path.join(SERVER, 'controllers')).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+// Every action is named in the route table as `urlName: feature.handler`; its code is the handler's definition.
+const ROUTE_TABLE = sourceOf('routes.ts')
 const ENDPOINTS: Endpoint[] = []
-for (const file of controllerFiles) {
-  const mod: Record<string, unknown> = await import(pathToFileURL(path.join(SERVER, 'controllers', file)).href)
-  const source = sourceOf(`controllers/${file}`)
-  for (const controller of Object.values(mod).filter(isController)) {
-    const parts = actionSources(source, Object.keys(controller.actions))
-    for (const [name, action] of Object.entries(controller.actions)) {
-      const code = reachable(parts.get(name) ?? '')
-      ENDPOINTS.push({ path: `/api/${controller.name}/${name}`, fields: fieldsIn(code), multipart: action.multipart === true, answers: 'envelope', flag: FLAG.exec(code)?.[1] })
-    }
+for (const controller of CONTROLLERS) {
+  for (const [name, action] of Object.entries(controller.actions)) {
+    const handler = new RegExp(`\\n\\s+${name}: \\w+\\.(\\w+),`).exec(ROUTE_TABLE)?.[1]
+    const definition = handler ? definitionsOf(handler).join('\n') : ''
+    if (!definition) throw new Error(`the route table's ${controller.name}/${name}: no handler definition found`)
+    const code = reachable(definition)
+    ENDPOINTS.push({ path: `/api/${controller.name}/${name}`, fields: fieldsIn(code), multipart: action.multipart === true, answers: 'envelope', flag: FLAG.exec(code)?.[1] })
   }
 }
 ENDPOINTS.push(
   { path: SANDBOX_PAY_PATH, fields: fieldsIn(reachable(sourceOf('payments/sandbox.ts'))), multipart: false, answers: 'envelope' },
   { path: NOTIFY_PATH, fields: fieldsIn(reachable(sourceOf('payments/notify.ts'))), multipart: false, answers: 'text', signed: true },
 )
-const GEO_FIELDS = [...new Set([...sourceOf('app.ts').matchAll(/coordinate\(query\.(\w+)/g)].map((m) => m[1]!))]
+const GEO_FIELDS = [...new Set([...sourceOf('community/geocoding.ts').matchAll(/coordinate\(query\.(\w+)/g)].map((m) => m[1]!))]
 const ALL_FIELDS = new Set([...ENDPOINTS.flatMap((e) => e.fields), ...GEO_FIELDS])
 
 /** The routes as Fastify prints its tree: `(path, methods)` for every node that has a handler. */

@@ -7,8 +7,8 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import sharp from 'sharp'
 import { inject } from 'vitest'
+import { SESSION_COOKIE } from '../accounts/index.js'
 import { type AppOptions, buildApp } from '../app.js'
-import { SESSION_COOKIE } from '../session.js'
 
 /** The suite runs once per database; this run's is chosen by the test project. */
 export const ON_POSTGRES = process.env.DOVIRA_TEST_DB === 'postgres'

@@ -4,11 +4,11 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SESSION_COOKIE } from '../accounts/sessions.js'
+import { DEMO_ACCOUNTS } from '../seed/seed.js'
+import { CUSTOMERS } from '../seed/staff.js'
 import { freePort } from '../../scripts/postgres.mjs'
-import { DEMO_ACCOUNTS } from '../seed.js'
-import { CUSTOMERS } from '../seed-staff.js'
-import { SESSION_COOKIE } from '../session.js'
-import { DEMO_PASSWORD, ON_POSTGRES, RESIDENT, freshDatabaseUrl } from './helper.js'
+import { DEMO_PASSWORD, freshDatabaseUrl, ON_POSTGRES, RESIDENT } from './helper.js'
 
 // Several server processes on one PostgreSQL database, as behind a load balancer: real
 // processes, real HTTP, one shared data folder.

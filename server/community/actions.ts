@@ -1,0 +1,32 @@
+import { ok, refuse } from '../common/envelope.js'
+import { pageNumber } from '../common/paging.js'
+import { open, ownAddress, type Services } from '../common/services.js'
+import { absolutePictures } from './news.js'
+
+// The banners of the home and community tabs, and the news.
+
+/** News articles per page. */
+const NEWS_PER_PAGE = 10
+
+const banners = (svc: Services, place: 'index' | 'shequ') =>
+  svc.conn.db.selectFrom('sliders').select(['id', 'image']).where('place', '=', place).orderBy('sort').orderBy('id').execute()
+
+/** The picture of the home tab's first banner, which the document names for preloading. */
+export async function firstHomeBanner(svc: Services): Promise<string | null> {
+  return (await banners(svc, 'index'))[0]?.image ?? null
+}
+
+export const homeBanners = open(async ({ svc }) => ok({ data: await banners(svc, 'index') }))
+
+export const communityBanners = open(async ({ svc }) => ok({ data: await banners(svc, 'shequ') }))
+
+export const newsPage = open(async ({ form, svc }) => ok({ data: await svc.news.page(pageNumber(form.text('page')), NEWS_PER_PAGE) }))
+
+export const newsArticle = open(async ({ request, form, svc }) => {
+  const raw = form.text('id').trim()
+  const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0
+  const article = id > 0 ? await svc.news.byId(id) : undefined
+  if (!article) return refuse('资讯不存在')
+  const staticBase = `${ownAddress(svc.publicUrl, request)}/site/`
+  return ok({ data: { ...article, post_content: absolutePictures(article.post_content, staticBase) } })
+})

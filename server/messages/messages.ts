@@ -1,0 +1,72 @@
+import { type Page, readPage } from '../common/paging.js'
+import { localMinute } from '../common/time.js'
+import type { Conn } from '../data/database.js'
+import type { MessageStatus } from '../data/schema.js'
+import { compiledOnce } from '../data/sql.js'
+
+/** A line of the message centre's list. */
+export interface MessageLine {
+  id: number
+  title: string
+  create_time: string
+  source_name: string
+  /** 1 unread, 2 read */
+  status: MessageStatus
+}
+
+export interface MessageDetail {
+  id: number
+  title: string
+  create_time: string
+  source_name: string
+  content: string
+  /** Relative to /uploads/; '' when none. */
+  img: string
+}
+
+// the message tab asks for these on every show
+const messageCount = compiledOnce((db, userId: number) =>
+  db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId),
+)
+const messagePage = compiledOnce((db, userId: number, perPage: number, offset: number) =>
+  db
+    .selectFrom('messages')
+    .select(['id', 'title', 'created_at', 'source_name', 'status'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(perPage)
+    .offset(offset),
+)
+
+/** The messages sent to each user. */
+export class Messages {
+  constructor(
+    private readonly conn: Conn,
+    private readonly now: () => number,
+  ) {}
+
+  /** One page of a user's messages, newest first. */
+  async listForUser(userId: number, page: number, perPage: number): Promise<Page<MessageLine>> {
+    const [{ n }] = (await messageCount(this.conn, userId)) as [{ n: number }]
+    return readPage(Number(n), page, perPage, async (offset) => {
+      const rows = await messagePage(this.conn, userId, perPage, offset)
+      return rows.map((r) => ({ id: r.id, title: r.title, create_time: localMinute(Number(r.created_at)), source_name: r.source_name, status: r.status }))
+    })
+  }
+
+  /** The user's own message, marked read; undefined for any message that is not the user's. */
+  async read(userId: number, id: number): Promise<MessageDetail | undefined> {
+    const m = await this.conn.db
+      .selectFrom('messages')
+      .select(['id', 'title', 'content', 'source_name', 'img', 'status', 'created_at'])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!m) return undefined
+    if (m.status !== 2) {
+      await this.conn.db.updateTable('messages').set({ status: 2, read_at: this.now() }).where('id', '=', m.id).where('status', '=', 1).execute()
+    }
+    return { id: m.id, title: m.title, create_time: localMinute(Number(m.created_at)), source_name: m.source_name, content: m.content, img: m.img }
+  }
+}

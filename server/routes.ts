@@ -1,0 +1,128 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import * as accounts from './accounts/index.js'
+import * as community from './community/index.js'
+import * as learning from './learning/index.js'
+import * as messages from './messages/index.js'
+import * as orders from './orders/index.js'
+import * as payments from './payments/index.js'
+import * as staff from './staff/index.js'
+import * as uploads from './uploads/index.js'
+import * as wallet from './wallet/index.js'
+import { ownAddress, type Services } from './common/services.js'
+import { type Controller, mountController } from './http/mount.js'
+
+/**
+ * Every action of the API, at `POST /api/<controller>/<action>` (any letter case, repeated slashes
+ * ignored). The names are the app's; each is answered by the feature folder it names.
+ */
+export const CONTROLLERS: Controller[] = [
+  {
+    name: 'Everybody',
+    rules: [accounts.OPINION_RULE, wallet.WITHDRAW_PASSWORD_RULE],
+    actions: {
+      login: accounts.login,
+      logout: accounts.logout,
+      getUserinfo: accounts.userInfo,
+      getUserinfoTwo: accounts.userInfoIfLoggedIn,
+      getCustomerServiceMobile: accounts.serviceContact,
+      getRegisterXy: accounts.registrationAgreement,
+      shareInfo: learning.shareCard,
+      getfile: uploads.uploadPicture,
+      registerGetCode: accounts.registrationCode,
+      retrieveGetCode: accounts.recoveryCode,
+      register: accounts.register,
+      retrieve: accounts.resetPassword,
+      setUserImg: accounts.changeAvatar,
+      setUserNickName: accounts.changeNickname,
+      setUserMobile: accounts.changeMobile,
+      setUserPwd: accounts.changePassword,
+      getUserMoneyLog: wallet.moneyLog,
+      getWithdrawExplain: wallet.withdrawalRules,
+      goWithdraw: wallet.withdraw,
+      setUserOpinion: accounts.feedback,
+    },
+  },
+  {
+    name: 'index',
+    actions: {
+      getSliderIndex: community.homeBanners,
+      getIndexActive: learning.garbageClasses,
+      getSliderShequ: community.communityBanners,
+      getShequActive: community.newsPage,
+      getActiveDetail: community.newsArticle,
+    },
+  },
+  {
+    name: 'Answer',
+    actions: {
+      getAnswerIndex: learning.quizPaper,
+      answerSave: learning.submitQuiz,
+    },
+  },
+  {
+    name: 'Luckdraw',
+    actions: {
+      getUserScore: learning.myPoints,
+      getLuckDrawInfo: learning.prizeGrid,
+      getUserLuckDrawLog: learning.winTicker,
+      go: learning.draw,
+    },
+  },
+  {
+    name: 'User',
+    actions: {
+      getLikeCell: community.findCommunities,
+      createLargeOrder: orders.askForCollection,
+      getFloorAndMeal: orders.newOrderForm,
+      getOrderInFoAndMeal: orders.renewalForm,
+      createOrder: orders.createOrder,
+      renewOrder: orders.renewOrder,
+      getOrderInfo: orders.orderDetail,
+      userMoneyPayOrder: orders.payOrderByBalance,
+      reuserMoneyPayOrder: orders.payRenewalByBalance,
+      payInfo: orders.payByProvider,
+      getUserOrder: orders.myOrders,
+      deleteOrder: orders.removeOrder,
+      getUserMassage: messages.myMessages,
+      getMasageDetail: messages.readMessage,
+      getOrderAll: staff.households,
+      getConutWight: staff.collectedToday,
+      saveLaJiweight: staff.recordCollectedBag,
+      saveFLaJiweight: staff.recordSortedBag,
+      saveOrderCode: staff.bindBagCode,
+    },
+  },
+]
+
+export interface RouteOptions {
+  /** Signs and checks the payment provider's notifications. */
+  paySecret: string
+  /** The development SMS outbox, shown at GET /dev/outbox; null: no such route. */
+  outbox: accounts.Outbox | null
+}
+
+/** The routes besides the static files: the API above, and what lives outside the envelope. */
+export async function registerRoutes(app: FastifyInstance, svc: Services, opts: RouteOptions): Promise<void> {
+  // the app's settings: where the API, the pictures and the geocoder are, which payment provider
+  app.get('/config.json', (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return appConfig(svc, request)
+  })
+  community.mountGeocoding(app, svc)
+  for (const controller of CONTROLLERS) await mountController(app, svc, controller)
+  // the sandbox provider's payer sheet, and the merchant's route for the provider's notifications
+  await payments.mountSandbox(app, svc, opts.paySecret)
+  await payments.mountNotify(app, svc, opts.paySecret)
+  if (opts.outbox) accounts.mountOutbox(app, opts.outbox)
+}
+
+function appConfig(svc: Services, request: FastifyRequest) {
+  const base = ownAddress(svc.publicUrl, request)
+  return {
+    siteUrl: `${base}/api/`,
+    staticUrl: `${base}/site/`,
+    userStaticUrl: `${base}/uploads/`,
+    geocodeUrl: `${base}${community.GEOCODE_PATH}`,
+    payment: 'sandbox',
+  }
+}

@@ -1,0 +1,110 @@
+/** The throw-away service's demo: plans, priced options, the charging rules and a resident's orders. */
+import { formatFen } from '../common/money.js'
+import type { Store } from '../common/services.js'
+import type { OptionCode } from '../data/schema.js'
+import { addMonths, newOrderNumber, ORDER_RULES_SETTING, priceOf, throwAwayOrderNumber } from '../orders/index.js'
+import { PAY_TYPE } from '../payments/index.js'
+
+export const PLANS = [
+  { name: '包月', months: 1, price: 3000, discount: 0 },
+  { name: '包季', months: 3, price: 8500, discount: 500 },
+  { name: '包年', months: 12, price: 30000, discount: 3000 },
+]
+
+export const SERVICE_OPTIONS: Array<{ code: OptionCode; label: string; price: number; per: 'month' | 'order'; from_floor: number }> = [
+  { code: 'sorting', label: '是否需要分类', price: 1000, per: 'month', from_floor: 1 },
+  { code: 'bins', label: '分类垃圾桶', price: 2000, per: 'order', from_floor: 1 },
+  { code: 'stairs', label: '爬楼费', price: 500, per: 'month', from_floor: 7 },
+]
+
+/** The demo recycling request's photo, in the uploads store (copied there from the site pictures). */
+export const DEMO_RECYCLING_PHOTO = 'news/news-5.jpg'
+
+/** Added to the demo resident's balance, enough for several plans paid from it. */
+export const DEMO_TOP_UP = 40000
+
+const DAY_MS = 24 * 3600_000
+
+const yuan = (fen: number) => `${formatFen(fen)}元`
+
+/** The rules page, written from the figures above so that it says what the server charges. */
+export function orderRulesHtml(): string {
+  const [sorting, bins, stairs] = SERVICE_OPTIONS
+  const rows = PLANS.map(
+    (p) => `<tr><td>${p.name}</td><td>${p.months}个月</td><td>${yuan(p.price)}</td><td>${p.discount > 0 ? `立减${yuan(p.discount)}` : '—'}</td></tr>`,
+  ).join('\n')
+  return `<h3>套餐价格</h3>
+<table>
+<thead><tr><th>套餐</th><th>服务期</th><th>价格</th><th>优惠</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>
+<h3>附加服务</h3>
+<ul>
+<li>需要分类：每月${yuan(sorting!.price)}，按套餐的月数计费；</li>
+<li>分类垃圾桶：每单${yuan(bins!.price)}，下单时收取一次；</li>
+<li>无电梯且住在${stairs!.from_floor}层及以上：${stairs!.label}每月${yuan(stairs!.price)}，按套餐的月数计费。</li>
+</ul>
+<h3>计费方式</h3>
+<p>订单金额 = 套餐价格 + 附加服务费用 − 套餐优惠，下单时由系统计算。</p>
+<p>服务期自支付之时起按自然月计算；续费订单接在原服务期结束之后，原服务已结束的，自支付之时起计算。</p>`
+}
+
+export async function seedOrders(store: Store, now: number): Promise<void> {
+  const { conn, orders, settings, wallet } = store
+  await conn.db.insertInto('plans').values(PLANS.map((p, sort) => ({ ...p, sort }))).execute()
+  await conn.db.insertInto('service_options').values(SERVICE_OPTIONS).execute()
+  await settings.put(ORDER_RULES_SETTING, orderRulesHtml())
+
+  const resident = await conn.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirst()
+  if (!resident) return
+  const community = async (name: string) => (await conn.db.selectFrom('communities').select('id').where('name', '=', name).executeTakeFirst())?.id
+  const sunshine = await community('阳光花园')
+  const greenCity = await community('绿城花园')
+  const plans = await orders.plans()
+  const options = await orders.options()
+  const plan = (name: string) => plans.find((p) => p.name === name)!
+
+  await wallet.give(resident.id, DEMO_TOP_UP, '余额充值')
+
+  if (sunshine !== undefined) {
+    // 包季 with sorting, paid by Alipay 20 days ago
+    const quarter = plan('包季')
+    const paidAt = now - 20 * DAY_MS
+    const { price, discount } = priceOf(quarter, options, { sorting: true, bins: false, elevator: true, floor: 5 })
+    const createdAt = paidAt - 5 * 60_000
+    const id = await orders.create({
+      ordersn: throwAwayOrderNumber(createdAt, () => 1), userId: resident.id, communityId: sunshine, floor: 5, location: '8号楼2单元502',
+      isElevator: 1, isTrash: 2, isClassification: 1, plan: quarter, price, discount, pid: null, createdAt,
+    })
+    await conn.db
+      .updateTable('orders')
+      .set({ is_pay: 2, pay_type: PAY_TYPE.alipay, paid_at: paidAt, start_at: paidAt, end_at: addMonths(paidAt, quarter.months) })
+      .where('id', '=', id)
+      .execute()
+    await conn.db
+      .insertInto('pay_trades')
+      .values({ trade_no: `PTDEMO${id}`, order_id: id, user_id: resident.id, provider: 'alipay', amount: price, status: 'paid', created_at: paidAt - 60_000, settled_at: paidAt })
+      .execute()
+
+    await conn.db
+      .insertInto('recycle_orders')
+      .values({
+        ordersn: newOrderNumber(now - 3 * DAY_MS, () => 2), user_id: resident.id, community_id: sunshine, location: '8号楼2单元502',
+        remark: '旧洗衣机一台，能正常运转，想请工作人员上门回收。', image: DEMO_RECYCLING_PHOTO, created_at: now - 3 * DAY_MS,
+      })
+      .execute()
+  }
+
+  if (greenCity !== undefined) {
+    // 包月 on the 8th floor without an elevator, with bins, not paid yet
+    const month = plan('包月')
+    const created = now - 2 * 3600_000
+    const { price, discount } = priceOf(month, options, { sorting: false, bins: true, elevator: false, floor: 8 })
+    await orders.create({
+      ordersn: throwAwayOrderNumber(created, () => 3), userId: resident.id, communityId: greenCity, floor: 8, location: '3号楼1单元801',
+      isElevator: 2, isTrash: 1, isClassification: 2, plan: month, price, discount, pid: null, createdAt: created,
+    })
+  }
+}

@@ -1,0 +1,222 @@
+import { type SqlBool, sql } from 'kysely'
+import { type Page, readPage } from '../common/paging.js'
+import { localMinute } from '../common/time.js'
+import type { Conn } from '../data/database.js'
+import type { BagWeightKind, BagWeightRow } from '../data/schema.js'
+import { forUpdate } from '../data/sql.js'
+export type { BagWeightKind, BagWeightRow }
+
+/** Letters, digits and '-', as printed on the bags; kept in upper case. */
+const BAG_CODE_PATTERN = /^[A-Za-z0-9-]{4,32}$/
+/** Kilograms with at most three decimals, as typed from the scale. */
+const KG_PATTERN = /^(\d{1,4})(?:\.(\d{1,3}))?$/
+/** The most one bag may weigh: 1000 kg. */
+export const MAX_BAG_GRAMS = 1_000_000
+/** The same bag recorded again within this long of an accepted record is taken for a second tap. */
+export const DUPLICATE_BAG_WINDOW_MS = 60_000
+
+/**
+ * A bag code as scanned or typed, trimmed and in upper case; null when it is not one. Only Latin
+ * letters are taken, before they are upper-cased: no other letter turns into one ('ß' into 'SS').
+ */
+export function bagCodeOf(text: string): string | null {
+  const code = text.trim()
+  return BAG_CODE_PATTERN.test(code) ? code.toUpperCase() : null
+}
+
+/**
+ * Kilograms as typed, read digit by digit into whole grams ('0.1' is 100, '2.005' is 2005, no
+ * binary fraction in between); null unless it is 0 to 1000 with at most three decimals.
+ */
+export function gramsOf(kg: string): number | null {
+  const m = KG_PATTERN.exec(kg)
+  if (!m) return null
+  const grams = Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0'))
+  return grams <= MAX_BAG_GRAMS ? grams : null
+}
+
+/** Where a service of original order `o` ends: its own end or the last of its paid renewals. */
+const SERVICE_END = sql<number>`(SELECT MAX(s.end_at) FROM orders s WHERE (s.id = o.id OR s.pid = o.id) AND s.is_pay = 2)`
+
+/** A choice of the service's latest paid order (the one that ends last): what the household has now. */
+const latestChoice = (column: 'is_classification' | 'is_trash') =>
+  sql<number>`(SELECT ${sql.ref(`s.${column}`)} FROM orders s WHERE (s.id = o.id OR s.pid = o.id) AND s.is_pay = 2
+               ORDER BY s.end_at DESC, s.id DESC LIMIT 1)`
+
+/** 'mine': the staff member's customers, by their bound codes; 'waiting': new services in the member's communities without a code. */
+export type CustomerTab = 'mine' | 'waiting'
+
+/** A line of the staff's lists of households. */
+export interface CustomerLine {
+  /** The original order of the service. */
+  id: number
+  user_nickname: string
+  mobile: string
+  /** Where the service ends. */
+  end_time: string
+  /** The community's name and the typed address. */
+  address: string
+  is_classification: number
+  is_trash: number
+  /** The bag code; '' while none is bound. */
+  code: string
+}
+
+export interface NewBagWeight {
+  staffId: number
+  kind: BagWeightKind
+  code: string
+  orderId: number
+  weightG: number
+  welfareG: number | null
+  image: string
+  createdAt: number
+}
+
+/** The staff's side of the service: the communities each serves, the bag codes, the weighed bags. */
+export class Staff {
+  constructor(private readonly conn: Conn) {}
+
+  /** Original orders of services that are paid, not removed and not yet ended at `now`. */
+  private live(now: number) {
+    return this.conn.db
+      .selectFrom('orders as o')
+      .where('o.pid', 'is', null)
+      .where('o.is_pay', '=', 2)
+      .where('o.deleted_at', 'is', null)
+      .where(sql<SqlBool>`${SERVICE_END} > ${now}`)
+  }
+
+  /** The services of one of the lists. */
+  private tab(staffId: number, tab: CustomerTab, now: number) {
+    const live = this.live(now)
+    return tab === 'mine'
+      ? live.where('o.staff_id', '=', staffId).where('o.bag_code', 'is not', null)
+      : live.where('o.bag_code', 'is', null).where('o.community_id', 'in', this.served(staffId))
+  }
+
+  private served(staffId: number) {
+    return this.conn.db.selectFrom('staff_communities').select('community_id').where('user_id', '=', staffId)
+  }
+
+  /** Makes the staff member serve these communities too. */
+  async serve(staffId: number, communityIds: number[]): Promise<void> {
+    if (communityIds.length === 0) return
+    await this.conn.db
+      .insertInto('staff_communities')
+      .values(communityIds.map((community_id) => ({ user_id: staffId, community_id })))
+      .onConflict((oc) => oc.columns(['user_id', 'community_id']).doNothing())
+      .execute()
+  }
+
+  /**
+   * One page of a list: the customers by where their service ends, soonest first; the services
+   * waiting for a code by their payment, oldest first.
+   */
+  async customers(staffId: number, tab: CustomerTab, page: number, perPage: number, now: number): Promise<Page<CustomerLine>> {
+    const { n } = await this.tab(staffId, tab, now)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return readPage(Number(n), page, perPage, async (offset) => {
+      const query = this.tab(staffId, tab, now)
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .innerJoin('communities as c', 'c.id', 'o.community_id')
+        .select(['o.id', 'o.location', 'o.bag_code', 'u.user_nickname', 'u.mobile', 'c.name'])
+        .select([SERVICE_END.as('service_end'), latestChoice('is_classification').as('is_classification'), latestChoice('is_trash').as('is_trash')])
+      const rows = await (tab === 'mine' ? query.orderBy(SERVICE_END) : query.orderBy('o.paid_at'))
+        .orderBy('o.id')
+        .limit(perPage)
+        .offset(offset)
+        .execute()
+      return rows.map((r) => ({
+        id: r.id,
+        user_nickname: r.user_nickname,
+        mobile: r.mobile,
+        end_time: localMinute(Number(r.service_end)),
+        address: `${r.name} ${r.location}`,
+        is_classification: Number(r.is_classification),
+        is_trash: Number(r.is_trash),
+        code: r.bag_code ?? '',
+      }))
+    })
+  }
+
+  /**
+   * The original order of a live service the staff member may bind a code to: one without a code
+   * in a community the member serves, or one the member bound before (to bind another code).
+   * With `lock`, the order stays locked until the transaction ends.
+   */
+  async bindable(staffId: number, orderId: number, now: number, lock = false): Promise<{ id: number; bag_code: string | null } | undefined> {
+    const query = this.live(now)
+      .select(['o.id', 'o.bag_code'])
+      .where('o.id', '=', orderId)
+      .where((eb) => eb.or([eb.and([eb('o.bag_code', 'is', null), eb('o.community_id', 'in', this.served(staffId))]), eb('o.staff_id', '=', staffId)]))
+    return (lock ? forUpdate(this.conn, query) : query).executeTakeFirst()
+  }
+
+  /** The order that holds the code, if any, live or not. */
+  async holderOf(code: string): Promise<number | undefined> {
+    return (await this.conn.db.selectFrom('orders').select('id').where('bag_code', '=', code).executeTakeFirst())?.id
+  }
+
+  /** Gives the order the code (its old one, if any, is free again) and makes it the staff member's customer. */
+  async bind(orderId: number, staffId: number, code: string, now: number): Promise<void> {
+    await this.conn.db.updateTable('orders').set({ bag_code: code, staff_id: staffId, bound_at: now }).where('id', '=', orderId).execute()
+  }
+
+  /**
+   * The original order of the live service the code is bound to, locked until the transaction
+   * ends so that the code cannot move to another order meanwhile.
+   */
+  async lockLiveByCode(code: string, now: number): Promise<number | undefined> {
+    return (await forUpdate(this.conn, this.live(now).select('o.id').where('o.bag_code', '=', code)).executeTakeFirst())?.id
+  }
+
+  async record(w: NewBagWeight): Promise<number> {
+    const row = await this.conn.db
+      .insertInto('bag_weights')
+      .values({
+        staff_id: w.staffId,
+        kind: w.kind,
+        code: w.code,
+        order_id: w.orderId,
+        weight_g: w.weightG,
+        welfare_g: w.welfareG,
+        image: w.image,
+        created_at: w.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  /**
+   * Whether the staff member had a bag of this kind with this code and these weights recorded
+   * after `since`; no public-welfare weight matches only none.
+   */
+  async sameSince(w: Pick<NewBagWeight, 'staffId' | 'kind' | 'code' | 'weightG' | 'welfareG'>, since: number): Promise<boolean> {
+    const row = await this.conn.db
+      .selectFrom('bag_weights')
+      .select('id')
+      .where('staff_id', '=', w.staffId)
+      .where('kind', '=', w.kind)
+      .where('created_at', '>', since)
+      .where('code', '=', w.code)
+      .where('weight_g', '=', w.weightG)
+      .where('welfare_g', w.welfareG === null ? 'is' : '=', w.welfareG)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Grams the staff member collected (recyclables and public-welfare garbage) from `since` on. */
+  async collectedSince(staffId: number, since: number): Promise<number> {
+    const row = await this.conn.db
+      .selectFrom('bag_weights')
+      .select(sql<number | string>`COALESCE(SUM(weight_g + COALESCE(welfare_g, 0)), 0)`.as('grams'))
+      .where('staff_id', '=', staffId)
+      .where('kind', '=', 'collect')
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow()
+    return Number(row.grams)
+  }
+}

@@ -1,0 +1,137 @@
+import type { Form } from '../common/form.js'
+import { MINUTE_MS, type Rule } from '../common/limits.js'
+import { formatFen } from '../common/money.js'
+import { hasHiddenCharacters, length } from '../common/text.js'
+import type { Conn } from '../data/database.js'
+import type { WithdrawalStatus } from '../data/schema.js'
+
+/** The fee rate when the setting holds none: percent of the amount, at most two decimals. */
+export const DEFAULT_WITHDRAW_FEE_RATE = '0.6'
+/** What the resident is told to expect. */
+export const ARRIVAL_TIME = '1-3个工作日'
+/** An identical request within this long of an accepted one is taken for a second tap. */
+export const DUPLICATE_WINDOW_MS = 60_000
+/** Yuan one request may ask for at most; anything longer is not a sum of money. */
+const MAX_YUAN_DIGITS = 7
+const MAX_NAME = 30
+const MAX_BANK = 50
+
+/** Wrong login passwords given to withdraw, per account. */
+export const WITHDRAW_PASSWORD_RULE: Rule = { name: 'withdraw-password', max: 5, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS }
+
+/**
+ * The fee rate as basis points (hundredths of a percent), so that the fee is reckoned in integers.
+ * A setting that is not a percent from 0 to 100 with at most two decimals reads as the default.
+ */
+export function feeBasisPoints(setting: string): number {
+  const parsed = basisPointsOf(setting.trim())
+  return parsed ?? basisPointsOf(DEFAULT_WITHDRAW_FEE_RATE)!
+}
+
+function basisPointsOf(text: string): number | null {
+  const m = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(text)
+  if (!m) return null
+  const bp = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return bp <= 10_000 ? bp : null
+}
+
+/** The fee in fen: amount × rate, rounded half up to the fen. */
+export function withdrawalFee(fen: number, basisPoints: number): number {
+  return Math.floor((fen * basisPoints + 5_000) / 10_000)
+}
+
+/** A positive amount in yuan with at most two decimals, as fen; null for anything else. */
+function fenOfYuan(text: string): number | null {
+  const m = new RegExp(`^(\\d{1,${MAX_YUAN_DIGITS}})(?:\\.(\\d{1,2}))?$`).exec(text.trim())
+  if (!m) return null
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return fen > 0 ? fen : null
+}
+
+/** The explanation shown on the withdrawal page, written from the rules applied here. */
+export function withdrawalExplanation(basisPoints: number): string {
+  const rule = WITHDRAW_PASSWORD_RULE
+  const fee =
+    basisPoints === 0
+      ? '提现不收取手续费；'
+      : `提现手续费为提现金额的${basisPoints / 100}%，四舍五入到分（如提现100.00元，手续费${formatFen(withdrawalFee(10_000, basisPoints))}元）；`
+  return [
+    `1. ${fee}`,
+    '2. 提现金额与手续费之和不能超过账户余额，手续费从余额中另行扣除；',
+    '3. 提现金额须大于0元，最多保留两位小数；',
+    `4. 提现需验证登录密码，${rule.windowMs / MINUTE_MS}分钟内连续输错${rule.max}次将暂停提现${rule.lockMs / MINUTE_MS}分钟；`,
+    `5. 请填写本人的开户名、开户行和银行卡号，申请提交后预计${ARRIVAL_TIME}到账；`,
+    `6. 同一银行卡相同金额的申请，${DUPLICATE_WINDOW_MS / 1000}秒内只受理一次。`,
+  ].join('\n')
+}
+
+export interface WithdrawalAsked {
+  bankUserName: string
+  bankAddress: string
+  /** Digits only. */
+  bankNum: string
+  /** fen */
+  money: number
+}
+
+/** The request as the form gives it, or the refusal of its first wrong field. */
+export function readWithdrawal(form: Form): WithdrawalAsked | string {
+  const bankUserName = form.text('bank_user_name').trim()
+  if (!bankUserName) return '请输入开户名'
+  if (length(bankUserName) > MAX_NAME) return `开户名不能超过${MAX_NAME}个字`
+  if (hasHiddenCharacters(bankUserName)) return '开户名不能包含特殊字符'
+  const bankAddress = form.text('bank_address').trim()
+  if (!bankAddress) return '请输入开户行'
+  if (length(bankAddress) > MAX_BANK) return `开户行不能超过${MAX_BANK}个字`
+  if (hasHiddenCharacters(bankAddress)) return '开户行不能包含特殊字符'
+  const bankNum = form.text('bank_num').replace(/\s/g, '')
+  if (!/^\d{12,19}$/.test(bankNum)) return '请输入正确的银行卡号'
+  const money = fenOfYuan(form.text('money'))
+  if (money === null) return '请输入正确的提现金额'
+  return { bankUserName, bankAddress, bankNum, money }
+}
+
+export interface NewWithdrawal extends WithdrawalAsked {
+  userId: number
+  fee: number
+  status?: WithdrawalStatus
+  createdAt: number
+  settledAt?: number | null
+}
+
+/** Residents' withdrawals of their balance. */
+export class Withdrawals {
+  constructor(private readonly conn: Conn) {}
+
+  async create(w: NewWithdrawal): Promise<number> {
+    const row = await this.conn.db
+      .insertInto('withdrawals')
+      .values({
+        user_id: w.userId,
+        money: w.money,
+        fee: w.fee,
+        bank_user_name: w.bankUserName,
+        bank_address: w.bankAddress,
+        bank_num: w.bankNum,
+        status: w.status ?? 'pending',
+        created_at: w.createdAt,
+        settled_at: w.settledAt ?? null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  /** Whether the user had the same amount to the same card accepted after `since`. */
+  async sameSince(userId: number, money: number, bankNum: string, since: number): Promise<boolean> {
+    const row = await this.conn.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('money', '=', money)
+      .where('bank_num', '=', bankNum)
+      .where('created_at', '>', since)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+}
