@@ -9,6 +9,7 @@ import { findChromium } from './scripts/ensure-chromium.mjs'
 const PORT = Number(process.env.E2E_PORT ?? 4731)
 const baseURL = `http://127.0.0.1:${PORT}`
 // every run starts from a fresh demo: its own data folder, seeded on first start
+const serverDir = process.env.E2E_SERVER_DIR ?? 'dist-e2e-server'
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'dovira-e2e-'))
 
 const launchOptions = {
@@ -27,7 +28,7 @@ const filmingLaunchOptions = { ...launchOptions, args: [...launchOptions.args, `
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // separate runs side by side: each its own port (E2E_PORT), build (E2E_DIST_DIR) and results folder
+  // separate runs side by side: each its own port (E2E_PORT), build (E2E_DIST_DIR), compiled back end (E2E_SERVER_DIR) and results folder
   outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
@@ -59,7 +60,8 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: 'npx tsx server/main.ts',
+    // the back end as production runs it: compiled afresh, then plain node
+    command: `node scripts/build-server.mjs ${serverDir} && node ${serverDir}/main.js`,
     url: `${baseURL}/config.json`,
     reuseExistingServer: false,
     timeout: 60000,

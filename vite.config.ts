@@ -65,7 +65,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
-    // the back end sends these as they are (server/app.ts)
+    // the back end sends these as they are (server/http/static.ts)
     precompress(),
   ],
   // care mode: small type, tight lines and light greens follow the variables html.dv-care sets

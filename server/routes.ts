@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import * as accounts from './accounts/index.js'
+import { ownAddress, type Services } from './common/services.js'
 import * as community from './community/index.js'
+import { type Controller, mountController } from './http/mount.js'
 import * as learning from './learning/index.js'
 import * as messages from './messages/index.js'
 import * as orders from './orders/index.js'
@@ -8,8 +10,6 @@ import * as payments from './payments/index.js'
 import * as staff from './staff/index.js'
 import * as uploads from './uploads/index.js'
 import * as wallet from './wallet/index.js'
-import { ownAddress, type Services } from './common/services.js'
-import { type Controller, mountController } from './http/mount.js'
 
 /**
  * Every action of the API, at `POST /api/<controller>/<action>` (any letter case, repeated slashes

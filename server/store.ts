@@ -1,16 +1,16 @@
-import { accountsRepositories, type SmsGateway } from './accounts/index.js'
+import { Devices, Outbox, PasswordGuard, Sessions, type SmsGateway, SmsCodes, Users } from './accounts/index.js'
 import { Limits } from './common/limits.js'
 import type { Store } from './common/services.js'
 import { Settings } from './common/settings.js'
-import { communityRepositories } from './community/index.js'
+import { Communities, News } from './community/index.js'
 import type { Conn } from './data/database.js'
-import { learningRepositories } from './learning/index.js'
-import { messagesRepositories } from './messages/index.js'
-import { ordersRepositories } from './orders/index.js'
-import { paymentsRepositories } from './payments/index.js'
-import { staffRepositories } from './staff/index.js'
-import { uploadsRepositories, type UploadStorage } from './uploads/index.js'
-import { walletRepositories } from './wallet/index.js'
+import { Lottery, Quiz } from './learning/index.js'
+import { Messages } from './messages/index.js'
+import { Orders, RecycleOrders } from './orders/index.js'
+import { PayTrades, SandboxProvider, SandboxTrades } from './payments/index.js'
+import { Staff } from './staff/index.js'
+import { Uploads, type UploadStorage } from './uploads/index.js'
+import { Wallet, Withdrawals } from './wallet/index.js'
 
 export interface StoreDeps {
   now: () => number
@@ -19,20 +19,32 @@ export interface StoreDeps {
   smsDailyCap?: number
 }
 
-/** Every feature's repositories over one connection: the database, or one transaction. */
+/** Every feature's repositories, all over one connection: the database, or one transaction. */
 export function makeStore(conn: Conn, deps: StoreDeps): Store {
+  const sandboxTrades = new SandboxTrades(conn, deps.now)
   return {
     conn,
     settings: new Settings(conn),
     limits: new Limits(conn, deps.now),
-    ...accountsRepositories(conn, deps),
-    ...uploadsRepositories(conn, deps),
-    ...learningRepositories(conn, deps),
-    ...communityRepositories(conn),
-    ...ordersRepositories(conn, deps),
-    ...walletRepositories(conn, deps),
-    ...messagesRepositories(conn, deps),
-    ...staffRepositories(conn),
-    ...paymentsRepositories(conn, deps),
+    users: new Users(conn, deps.now),
+    sessions: new Sessions(conn, deps.now),
+    codes: new SmsCodes(conn, deps.gateway, deps.now, deps.smsDailyCap),
+    devices: new Devices(conn, deps.now),
+    passwordGuard: new PasswordGuard(conn, deps.now),
+    outbox: new Outbox(conn),
+    uploads: new Uploads(conn, deps.storage, deps.now),
+    quiz: new Quiz(conn, deps.now),
+    lottery: new Lottery(conn, deps.now),
+    communities: new Communities(conn),
+    news: new News(conn),
+    orders: new Orders(conn, deps.now),
+    recycleOrders: new RecycleOrders(conn, deps.now),
+    wallet: new Wallet(conn, deps.now),
+    withdrawals: new Withdrawals(conn),
+    messages: new Messages(conn, deps.now),
+    staff: new Staff(conn),
+    payTrades: new PayTrades(conn, deps.now),
+    payProvider: new SandboxProvider(sandboxTrades),
+    sandboxTrades,
   }
 }

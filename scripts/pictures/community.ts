@@ -1,7 +1,7 @@
 /** The community tab's service pictures and its small icons. */
 import { BLUE, circleD, cycle, DEEP, GREEN, ground, n, ORANGE, pinD, PURPLE, sparkle, TINT, WHITE } from './kit'
 import { bin, person, symRecycle } from './pieces'
-import { draw, IMGS, px } from './render'
+import { draw, IMGS, px, roundIcon } from './render'
 
 function blob(cx: number, cy: number, r: number, fill: string): string {
   return `<path d="M${n(cx - r)} ${n(cy)}C${n(cx - r)} ${n(cy - r * 0.75)} ${n(cx - r * 0.45)} ${n(cy - r * 0.95)} ${n(cx + r * 0.05)} ${n(cy - r * 0.92)}C${n(cx + r * 0.7)} ${n(cy - r * 0.9)} ${n(cx + r * 1.05)} ${n(cy - r * 0.45)} ${n(cx + r)} ${n(cy + r * 0.1)}C${n(cx + r * 0.95)} ${n(cy + r * 0.7)} ${n(cx + r * 0.45)} ${n(cy + r * 0.95)} ${n(cx - r * 0.1)} ${n(cy + r * 0.9)}C${n(cx - r * 0.65)} ${n(cy + r * 0.85)} ${n(cx - r)} ${n(cy + r * 0.55)} ${n(cx - r)} ${n(cy)}Z" fill="${fill}"/>`
@@ -106,13 +106,11 @@ function drawIcons(): void {
 
   draw(`${IMGS}ico-location-bai.png`, 32, 32, px(32), `<path d="${pinD(16, 12.5, 9.5)}${circleD(16, 12.5, 3.6)}" fill="#fff" fill-rule="evenodd"/>`)
 
-  draw(
+  roundIcon(
     `${IMGS}ico-advices.png`,
     72,
-    72,
-    px(72),
-    `<circle cx="36" cy="36" r="34" fill="${GREEN}"/>` +
-      // no badge of its own: the list draws the unread dot over it
+    GREEN,
+    // no badge of its own: the list draws the unread dot over it
       megaphone(36, 36, 38, WHITE),
   )
 }

@@ -4,7 +4,7 @@
  */
 import { BLUE, circleD, cycle, DEEP, GOLD, GREEN, GREY, ground, leaf, lg, lineIcon, mark, n, ORANGE, pinD, pt, PURPLE, RED, shadowFilter, skyline, sparkle, text, TINT, WECHAT, WHITE } from './kit'
 import { coinStack } from './pieces'
-import { draw, IMGS, px } from './render'
+import { draw, IMGS, px, roundIcon } from './render'
 
 // ---------------------------------------------------------------- logo and login
 
@@ -351,13 +351,11 @@ export function drawWallet(): void {
   )
   draw(`${IMGS}pic-set.png`, 56, 56, px(56), entryTile('#edf0f4', gear(28, 28, 14, 10.5, 8, 4.6, GREY)))
 
-  draw(
+  roundIcon(
     `${IMGS}kf-img.png`,
     80,
-    80,
-    px(80),
-    `<circle cx="40" cy="40" r="38" fill="${ORANGE}"/>` +
-      `<g transform="translate(18.5 19.5) scale(1.75)"><path d="M5 3.5h3.2a1 1 0 0 1 1 .8l.8 3.6a1 1 0 0 1-.3 1l-2 1.8a13 13 0 0 0 5.6 5.6l1.8-2a1 1 0 0 1 1-.3l3.6.8a1 1 0 0 1 .8 1V19a1.5 1.5 0 0 1-1.5 1.5A16 16 0 0 1 3.5 5 1.5 1.5 0 0 1 5 3.5Z" fill="#fff" stroke="#fff" stroke-width="1" stroke-linejoin="round"/></g>` +
+    ORANGE,
+    `<g transform="translate(18.5 19.5) scale(1.75)"><path d="M5 3.5h3.2a1 1 0 0 1 1 .8l.8 3.6a1 1 0 0 1-.3 1l-2 1.8a13 13 0 0 0 5.6 5.6l1.8-2a1 1 0 0 1 1-.3l3.6.8a1 1 0 0 1 .8 1V19a1.5 1.5 0 0 1-1.5 1.5A16 16 0 0 1 3.5 5 1.5 1.5 0 0 1 5 3.5Z" fill="#fff" stroke="#fff" stroke-width="1" stroke-linejoin="round"/></g>` +
       `<path d="M45 21.5a13 13 0 0 1 13 13M45 28a6.5 6.5 0 0 1 6.5 6.5" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/>`,
   )
   draw(

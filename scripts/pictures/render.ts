@@ -109,3 +109,8 @@ export async function written(): Promise<readonly Made[]> {
   await Promise.all(encoding)
   return made
 }
+
+/** An icon on a round tile of `fill` that fills its square, written at the phone's pixels. */
+export function roundIcon(file: string, size: number, fill: string, content: string): void {
+  draw(file, size, size, px(size), `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2 - 2}" fill="${fill}"/>` + content)
+}

@@ -1,6 +1,6 @@
 /** The tab bar's icons, idle and selected, and the entries at the top of the home tab. */
 import { GREEN, IDLE, lineIcon, ORANGE, RED, sparkle, star, WHITE } from './kit'
-import { draw, IMGS, px } from './render'
+import { draw, IMGS, roundIcon } from './render'
 
 /** Draws `content` with the `holes` (drawn in black) cut out, so the background shows through. */
 function knock(id: string, w: number, h: number, content: string, holes: string): string {
@@ -66,13 +66,11 @@ export function drawTabBar(): void {
 
 /** The quiz and lottery entries on the home tab. */
 export function drawHomeEntries(): void {
-  draw(
+  roundIcon(
     `${IMGS}ico-dati.png`,
     60,
-    60,
-    px(60),
-    `<circle cx="30" cy="30" r="28" fill="${GREEN}"/>` +
-      `<rect x="18.5" y="15" width="23" height="30" rx="4" fill="${WHITE}"/>` +
+    GREEN,
+    `<rect x="18.5" y="15" width="23" height="30" rx="4" fill="${WHITE}"/>` +
       `<rect x="24" y="12" width="12" height="6.5" rx="2.5" fill="#c8f0da" stroke="${WHITE}" stroke-width="1.5"/>` +
       `<path d="M23.5 25h13M23.5 30h8" stroke="#bfe8d2" stroke-width="2.4" stroke-linecap="round"/>` +
       `<path d="M24 36.5l3.5 3.5 7-7.5" fill="none" stroke="${GREEN}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>` +
@@ -80,13 +78,11 @@ export function drawHomeEntries(): void {
       star(42.5, 41.8, 3.6, WHITE),
   )
 
-  draw(
+  roundIcon(
     `${IMGS}ico-choujiang.png`,
     60,
-    60,
-    px(60),
-    `<circle cx="30" cy="30" r="28" fill="${ORANGE}"/>` +
-      `<ellipse cx="25" cy="17.5" rx="6" ry="3.6" fill="${RED}" transform="rotate(-24 25 17.5)"/><ellipse cx="35" cy="17.5" rx="6" ry="3.6" fill="${RED}" transform="rotate(24 35 17.5)"/>` +
+    ORANGE,
+    `<ellipse cx="25" cy="17.5" rx="6" ry="3.6" fill="${RED}" transform="rotate(-24 25 17.5)"/><ellipse cx="35" cy="17.5" rx="6" ry="3.6" fill="${RED}" transform="rotate(24 35 17.5)"/>` +
       `<ellipse cx="25.5" cy="18" rx="2.6" ry="1.3" fill="#b72f34" transform="rotate(-24 25.5 18)"/><ellipse cx="34.5" cy="18" rx="2.6" ry="1.3" fill="#b72f34" transform="rotate(24 34.5 18)"/>` +
       `<rect x="18.5" y="29" width="23" height="16" rx="2.5" fill="#fff3e3"/>` +
       `<rect x="16.5" y="22.5" width="27" height="8" rx="2.5" fill="${WHITE}"/>` +

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LogGateway } from './sms.js'
 import { DEMO_PASSWORD, lastCode, login, makeApp, post, RESIDENT, snapshot, type TestApp } from '../test/helper.js'
+import { LogGateway } from './sms.js'
 
 let t: TestApp
 beforeEach(async () => {

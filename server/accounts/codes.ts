@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
-import type { SmsGateway } from './sms.js'
 import { type Check, DAY_MS, HOUR_MS, Limits, type Lock, type Rule } from '../common/limits.js'
 import type { Conn } from '../data/database.js'
+import type { SmsGateway } from './sms.js'
 
 export type CodePurpose = 'register' | 'retrieve'
 

@@ -1,8 +1,11 @@
-import type { CheckResult } from './codes.js'
 import { type Envelope, refuse } from '../common/envelope.js'
 import { waitText } from '../common/limits.js'
-import type { Call, Services } from '../common/services.js'
+import type { Call, Services, Store } from '../common/services.js'
 import { length } from '../common/text.js'
+import { isUniqueViolation } from '../data/errors.js'
+import type { CheckResult } from './codes.js'
+
+// What the login, registration and profile forms share.
 
 const MIN_PASSWORD = 6
 
@@ -35,5 +38,24 @@ export function readAccountForm({ form }: Call) {
     code: form.text('code').trim(),
     password: form.text('password'),
     passwords: form.text('passwords'),
+  }
+}
+
+/**
+ * Spends the registration code sent to `mobile` and makes `change` in one transaction; null when
+ * done. A code spent meanwhile by another request is refused as a wrong one, and a number another
+ * account took meanwhile (the unique index) as taken.
+ */
+export async function withRegistrationCode(svc: Services, mobile: string, code: string, change: (tx: Store) => Promise<unknown>): Promise<Envelope | null> {
+  try {
+    const changed = await svc.tx(async (tx) => {
+      if (!(await tx.codes.spend(mobile, 'register', code))) return false
+      await change(tx)
+      return true
+    })
+    return changed ? null : refuse(MSG.badCode)
+  } catch (err) {
+    if (isUniqueViolation(err)) return refuse(MSG.registered)
+    throw err
   }
 }

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { verifyPassword } from './passwords.js'
 import { refuse } from '../common/envelope.js'
 import { type Check, DAY_MS, Limits, type Lock, MINUTE_MS, waitText } from '../common/limits.js'
+import { Repository } from '../common/repository.js'
 import type { Services } from '../common/services.js'
 import type { Conn } from '../data/database.js'
 import type { UserRow } from '../data/schema.js'
+import { verifyPassword } from './passwords.js'
 
 /** A trusted browser is forgotten after this long without a login. */
 export const DEVICE_IDLE_MS = 365 * DAY_MS
@@ -23,12 +24,7 @@ const keyOf = (token: string) => crypto.createHash('sha256').update(token).diges
  * cookie; only its hash is kept. Such a browser keeps its own guess count, so strangers guessing
  * at an account cannot lock its owner out of the phone the owner uses.
  */
-export class Devices {
-  constructor(
-    private readonly conn: Conn,
-    private readonly now: () => number,
-  ) {}
-
+export class Devices extends Repository {
   /** The key of the first of `tokens` that this account trusts, or null. */
   async trusted(userId: number, tokens: string[]): Promise<string | null> {
     const keys = tokens.filter((t) => TOKEN.test(t)).map(keyOf)

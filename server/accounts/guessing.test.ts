@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEVICE_COOKIE } from './sessions.js'
 import { DEMO_PASSWORD, DRIVER, makeApp, post, q, RESIDENT, sessionCookieOf, SORTER, type TestApp } from '../test/helper.js'
+import { DEVICE_COOKIE } from './sessions.js'
 
 let t: TestApp
 beforeEach(async () => {

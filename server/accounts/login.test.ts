@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SESSION_COOKIE } from './sessions.js'
 import { localDay } from '../common/time.js'
 import { DEMO_PASSWORD, DRIVER, login, makeApp, post, q, RESIDENT, SORTER, type TestApp } from '../test/helper.js'
+import { SESSION_COOKIE } from './sessions.js'
 
 let t: TestApp
 beforeEach(async () => {

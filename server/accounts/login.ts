@@ -1,13 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { type CodePurpose, type Message, SEND_RULES } from './codes.js'
-import { attemptOf } from './guard.js'
-import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js'
-import { MOBILE_PATTERN } from './users.js'
 import { ok, refuse } from '../common/envelope.js'
 import { waitText } from '../common/limits.js'
 import { open, type Services } from '../common/services.js'
-import { isUniqueViolation } from '../data/errors.js'
-import { codeRefusal, MSG, newPasswordProblem, readAccountForm } from './forms.js'
+import { type CodePurpose, type Message, SEND_RULES } from './codes.js'
+import { codeRefusal, MSG, newPasswordProblem, readAccountForm, withRegistrationCode } from './forms.js'
+import { attemptOf } from './guard.js'
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js'
+import { MOBILE_PATTERN } from './users.js'
 
 // Logging in and out, registering, and setting a new password with an SMS code.
 
@@ -91,17 +90,8 @@ export const register = open(async (call) => {
   if (problem) return refuse(problem)
 
   const pwdHash = await hashPassword(password)
-  try {
-    const created = await svc.tx(async (tx) => {
-      if (!(await tx.codes.spend(mobile, 'register', code))) return false
-      await tx.users.create({ mobile, pwdHash, nickname: `用户${mobile.slice(-4)}` })
-      return true
-    })
-    if (!created) return refuse(MSG.badCode)
-  } catch (err) {
-    if (isUniqueViolation(err)) return refuse(MSG.registered)
-    throw err
-  }
+  const refused = await withRegistrationCode(svc, mobile, code, (tx) => tx.users.create({ mobile, pwdHash, nickname: `用户${mobile.slice(-4)}` }))
+  if (refused) return refused
   return ok({ msg: '注册成功' })
 })
 

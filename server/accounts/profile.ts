@@ -1,12 +1,11 @@
-import { checkPassword, passwordLocked } from './guard.js'
-import { hashPassword } from './passwords.js'
-import { MOBILE_PATTERN, toRecord } from './users.js'
 import { envelope, ok, refuse, STATUS } from '../common/envelope.js'
 import { forUser, open } from '../common/services.js'
 import { hasHiddenCharacters, length } from '../common/text.js'
 import { localDay } from '../common/time.js'
-import { isUniqueViolation } from '../data/errors.js'
-import { codeRefusal, MSG, newPasswordProblem, readAccountForm } from './forms.js'
+import { codeRefusal, MSG, newPasswordProblem, readAccountForm, withRegistrationCode } from './forms.js'
+import { checkPassword, passwordLocked } from './guard.js'
+import { hashPassword } from './passwords.js'
+import { MOBILE_PATTERN, toRecord } from './users.js'
 
 // What a user sees and changes of their own account.
 
@@ -61,18 +60,11 @@ export const changeMobile = forUser(async (call) => {
     return refuse('密码错误')
   }
 
-  try {
-    const changed = await svc.tx(async (tx) => {
-      if (!(await tx.codes.spend(mobile, 'register', code))) return false
-      await tx.users.setMobile(user.id, mobile)
-      await tx.sessions.endAllOf(user.id, session.key)
-      return true
-    })
-    if (!changed) return refuse(MSG.badCode)
-  } catch (err) {
-    if (isUniqueViolation(err)) return refuse(MSG.registered)
-    throw err
-  }
+  const refused = await withRegistrationCode(svc, mobile, code, async (tx) => {
+    await tx.users.setMobile(user.id, mobile)
+    await tx.sessions.endAllOf(user.id, session.key)
+  })
+  if (refused) return refused
   return ok({ msg: '手机号修改成功' })
 })
 

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { DEVICE_IDLE_MS, DEVICES_PER_BROWSER } from './guard.js'
-import type { Conn } from '../data/database.js'
-import { compiledOnce } from '../data/sql.js'
+import { Repository } from '../common/repository.js'
 import type { SessionCookies, SessionInfo } from '../common/session.js'
+import { compiledOnce } from '../data/sql.js'
+import { DEVICE_IDLE_MS, DEVICES_PER_BROWSER } from './guard.js'
 
 export const SESSION_COOKIE = 'dovira_sid'
 /** Holds the tokens of the accounts this browser has logged in to (see `Devices`). */
@@ -32,12 +32,7 @@ const sessionWithUser = compiledOnce((db, key: string) =>
     .where('sessions.id', '=', key),
 )
 
-export class Sessions {
-  constructor(
-    private readonly conn: Conn,
-    private readonly now: () => number,
-  ) {}
-
+export class Sessions extends Repository {
   /** Returns the cookie value of a new session, which takes the place of `replacing` if given. */
   async create(userId: number, replacing?: string): Promise<string> {
     const id = crypto.randomBytes(32).toString('base64url')

@@ -1,7 +1,7 @@
-import type { Conn } from '../data/database.js'
+import { formatFen } from '../common/money.js'
+import { Repository } from '../common/repository.js'
 import type { UserRow } from '../data/schema.js'
 import { compiledOnce } from '../data/sql.js'
-import { formatFen } from '../common/money.js'
 export type { UserRow }
 
 /** What the app is shown of a user; never the password hash. */
@@ -44,12 +44,7 @@ const quizTaken = compiledOnce((db, id: number, day: string) =>
   db.selectFrom('quiz_takes').select('user_id').where('user_id', '=', id).where('day', '=', day),
 )
 
-export class Users {
-  constructor(
-    private readonly conn: Conn,
-    private readonly now: () => number,
-  ) {}
-
+export class Users extends Repository {
   byId(id: number): Promise<UserRow | undefined> {
     return this.conn.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   }

@@ -1,4 +1,5 @@
 import type { Conn } from '../data/database.js'
+import { Repository } from './repository.js'
 
 export const MINUTE_MS = 60_000
 export const HOUR_MS = 60 * MINUTE_MS
@@ -36,12 +37,7 @@ export function waitText(lock: Lock, now: number): string {
  * the same counts and a restart forgets nothing. A key whose count reaches its rule's maximum is
  * locked for the rule's lock time; its counts start again afterwards.
  */
-export class Limits {
-  constructor(
-    private readonly conn: Conn,
-    private readonly now: () => number,
-  ) {}
-
+export class Limits extends Repository {
   /** The lock among `checks` that lasts longest, or null when none is locked. */
   async locked(checks: Check[]): Promise<Lock | null> {
     if (checks.length === 0) return null

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readPage } from './paging.js'
 import { DRIVER, login, makeApp, post, q, RESIDENT, T0, type TestApp } from '../test/helper.js'
+import { readPage } from './paging.js'
 
 describe('readPage', () => {
   it.each([

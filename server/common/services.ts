@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Conn, DataLayer, TransactionOptions } from '../data/database.js'
+import type { UserRow } from '../data/schema.js'
 import type { Envelope } from './envelope.js'
 import type { Form } from './form.js'
 import type { Limits } from './limits.js'
 import type { SessionCookies, SessionInfo } from './session.js'
 import type { Settings } from './settings.js'
-import type { Conn, DataLayer, TransactionOptions } from '../data/database.js'
-import type { UserRow } from '../data/schema.js'
 
 /**
  * The repositories, all over one connection: the database, or one transaction. Each feature adds

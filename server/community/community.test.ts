@@ -2,9 +2,9 @@ import crypto from 'node:crypto'
 import gcoordPackage from 'gcoord'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DAY_MS } from '../common/limits.js'
-import { absolutePictures } from './news.js'
 import { NEWS } from '../seed/community.js'
 import { login, makeApp, PICTURES, post, q, send, snapshot, SORTER, T0, type TestApp, upload } from '../test/helper.js'
+import { absolutePictures } from './news.js'
 
 const gcoord = gcoordPackage as unknown as typeof gcoordPackage.default
 

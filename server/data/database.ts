@@ -13,10 +13,10 @@ import {
 import pg from 'pg'
 import { isRetryableConflict } from './errors.js'
 import { migrate } from './migrations.js'
-import type { Schema } from './schema.js'
+import type { Dialect, Schema } from './schema.js'
 import { openSqliteFile, SQLITE_FILE } from './sqlite.js'
 
-export type Dialect = 'sqlite' | 'postgres'
+export type { Dialect }
 
 /** Where queries go: the database, or an open transaction. Repositories are built over one. */
 export interface Conn {

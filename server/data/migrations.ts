@@ -1,10 +1,10 @@
 import { CompiledQuery, type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely'
-import type { Dialect } from './database.js'
-import type { Schema } from './schema.js'
+import type { Dialect, Schema } from './schema.js'
 
 /**
  * The schema, one step per entry, for both databases. Append new steps with the next number;
  * never edit one that has shipped: the database records which steps have run, by name.
+ * Long by nature: the list, and a step's `up`, are the schema's history, kept as it shipped.
  */
 function steps(dialect: Dialect): Record<string, Migration> {
   // SQLite's INTEGER PRIMARY KEY is the row id; PostgreSQL needs an identity column

@@ -1,5 +1,8 @@
 import type { ColumnType, Generated, Selectable } from 'kysely'
 
+/** The two databases the same queries run on. */
+export type Dialect = 'sqlite' | 'postgres'
+
 /** Milliseconds since the epoch; BIGINT on PostgreSQL, read back as a number. */
 export type Millis = number
 

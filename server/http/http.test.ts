@@ -3,8 +3,8 @@ import zlib from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AppOptions } from '../app.js'
-import { answerEncoding, bannerPreload } from './responses.js'
 import { login, makeApp, multipartBody, PICTURES, post, RESIDENT, send, type TestApp, upload } from '../test/helper.js'
+import { answerEncoding, bannerPreload } from './responses.js'
 
 let t: TestApp
 beforeEach(async () => {

@@ -1,4 +1,4 @@
-import type { Conn } from '../data/database.js'
+import { Repository } from '../common/repository.js'
 import type { PrizeKind, PrizeRow } from '../data/schema.js'
 export type { PrizeRow }
 
@@ -34,12 +34,7 @@ export interface Win {
 }
 
 /** The prize grid and the draws. */
-export class Lottery {
-  constructor(
-    private readonly conn: Conn,
-    private readonly now: () => number,
-  ) {}
-
+export class Lottery extends Repository {
   prizes(): Promise<PrizeRow[]> {
     return this.conn.db.selectFrom('prizes').selectAll().orderBy('position').execute()
   }

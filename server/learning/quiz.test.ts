@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { HOUR_MS } from '../common/limits.js'
-import { sample } from './quiz.js'
 import { QUIZ_QUESTIONS } from '../seed/learning.js'
 import { login, makeApp, post, q, RESIDENT, snapshot, SORTER, type TestApp } from '../test/helper.js'
+import { sample } from './quiz.js'
 
 let t: TestApp
 let cookie: string

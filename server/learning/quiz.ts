@@ -1,4 +1,4 @@
-import type { Conn } from '../data/database.js'
+import { Repository } from '../common/repository.js'
 
 /** Questions handed out at once. */
 export const PAPER_SIZE = 10
@@ -86,12 +86,7 @@ export interface NewTake {
 }
 
 /** The question bank, the papers handed out and the quizzes taken. */
-export class Quiz {
-  constructor(
-    private readonly conn: Conn,
-    private readonly now: () => number,
-  ) {}
-
+export class Quiz extends Repository {
   async questionIds(): Promise<number[]> {
     return (await this.conn.db.selectFrom('quiz_questions').select('id').orderBy('sort').orderBy('id').execute()).map((r) => r.id)
   }

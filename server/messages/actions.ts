@@ -1,7 +1,7 @@
 import { envelope, ok, refuse, STATUS } from '../common/envelope.js'
+import { idOf } from '../common/form.js'
 import { pageNumber } from '../common/paging.js'
 import { forUser, open } from '../common/services.js'
-import { idOf } from '../common/form.js'
 
 const MESSAGES_PER_PAGE = 20
 /** The same for a message of someone else as for none, so that ids cannot be probed. */

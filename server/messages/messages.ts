@@ -1,6 +1,6 @@
 import { type Page, readPage } from '../common/paging.js'
+import { Repository } from '../common/repository.js'
 import { localMinute } from '../common/time.js'
-import type { Conn } from '../data/database.js'
 import type { MessageStatus } from '../data/schema.js'
 import { compiledOnce } from '../data/sql.js'
 
@@ -40,12 +40,7 @@ const messagePage = compiledOnce((db, userId: number, perPage: number, offset: n
 )
 
 /** The messages sent to each user. */
-export class Messages {
-  constructor(
-    private readonly conn: Conn,
-    private readonly now: () => number,
-  ) {}
-
+export class Messages extends Repository {
   /** One page of a user's messages, newest first. */
   async listForUser(userId: number, page: number, perPage: number): Promise<Page<MessageLine>> {
     const [{ n }] = (await messageCount(this.conn, userId)) as [{ n: number }]

@@ -7,10 +7,10 @@ import { forUser, type Services } from '../common/services.js'
 import { hasHiddenCharacters, length } from '../common/text.js'
 import { isUniqueViolation } from '../data/errors.js'
 import type { OrderRow, YesNo } from '../data/schema.js'
-import { type NewOrder, ORDER_RULES_SETTING, type OrderCommunity, priceOf, throwAwayOrderNumber } from './orders.js'
-import { newOrderNumber } from './recycling.js'
 import { closeWithProvider } from '../payments/index.js'
+import { type NewOrder, ORDER_RULES_SETTING, type OrderCommunity, priceOf, throwAwayOrderNumber } from './orders.js'
 import { lockMine, NO_ORDER } from './paying.js'
+import { newOrderNumber } from './recycling.js'
 
 // Asking for a collection of old appliances, and ordering, renewing, listing and removing the throw-away service.
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addMonths } from './orders.js'
 import { DRIVER, login, makeApp, post, q, RESIDENT, snapshot, T0, type TestApp } from '../test/helper.js'
+import { addMonths } from './orders.js'
 
 const DAY_MS = 24 * 3600_000
 /** 'YYYY-MM-DD HH:mm' in Shanghai as a timestamp. */

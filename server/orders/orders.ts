@@ -1,13 +1,13 @@
 import { sql } from 'kysely'
 import { formatFen } from '../common/money.js'
 import { type Page, readPage } from '../common/paging.js'
+import { Repository } from '../common/repository.js'
 import { localMinute } from '../common/time.js'
 import { placeOf } from '../community/index.js'
-import type { Conn } from '../data/database.js'
 import type { OrderRow, PlanRow, ServiceOptionRow, YesNo } from '../data/schema.js'
 import { forUpdate } from '../data/sql.js'
-import { newOrderNumber } from './recycling.js'
 import type { PayType } from '../payments/index.js'
+import { newOrderNumber } from './recycling.js'
 export type { OrderRow, PlanRow, ServiceOptionRow }
 
 /** HTML of the charging rules shown on the order form. */
@@ -125,12 +125,7 @@ export interface OrderLine {
 }
 
 /** Throw-away orders, their plans and priced options. */
-export class Orders {
-  constructor(
-    private readonly conn: Conn,
-    private readonly now: () => number,
-  ) {}
-
+export class Orders extends Repository {
   plans(): Promise<PlanRow[]> {
     return this.conn.db.selectFrom('plans').selectAll().orderBy('sort').orderBy('id').execute()
   }

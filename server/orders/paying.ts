@@ -1,10 +1,10 @@
 import { ok, refuse } from '../common/envelope.js'
+import { idOf } from '../common/form.js'
 import { formatFen } from '../common/money.js'
 import { Refusal, refusing } from '../common/refusal.js'
 import { forUser, ownAddress, type Store, type UserCall } from '../common/services.js'
 import type { TradeProvider } from '../data/schema.js'
 import { closeWithProvider, newTradeNo, PAY_TYPE, SANDBOX_PAY_PATH, TRADE_PROVIDERS } from '../payments/index.js'
-import { idOf } from '../common/form.js'
 
 // Paying an order: from the balance at once, or through a payment provider, whose signed notification alone pays it.
 

@@ -1,7 +1,7 @@
 import { type Page, readPage } from '../common/paging.js'
+import { Repository } from '../common/repository.js'
 import { localMinute, localStamp } from '../common/time.js'
 import { placeOf } from '../community/index.js'
-import type { Conn } from '../data/database.js'
 
 /** A prefix ('HS' for recycling) + the local second + 4 random digits: unique enough to retry the rare clash. */
 export function newOrderNumber(t: number, randomInt: (max: number) => number, prefix = 'HS'): string {
@@ -26,12 +26,7 @@ export interface RecycleOrderLine {
 }
 
 /** Residents' requests to collect old appliances and other recyclables. */
-export class RecycleOrders {
-  constructor(
-    private readonly conn: Conn,
-    private readonly now: () => number,
-  ) {}
-
+export class RecycleOrders extends Repository {
   async create(order: NewRecycleOrder): Promise<void> {
     await this.conn.db
       .insertInto('recycle_orders')

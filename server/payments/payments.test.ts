@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMonths } from '../orders/orders.js'
+import { type Answer, DRIVER, login, makeApp, post, q, RESIDENT, send, snapshot, T0, type TestApp } from '../test/helper.js'
 import { PAY_SECRET_SETTING } from './secret.js'
 import { signFields } from './signature.js'
-import { type Answer, DRIVER, login, makeApp, post, q, RESIDENT, send, snapshot, T0, type TestApp } from '../test/helper.js'
 
 const FORM = 'application/x-www-form-urlencoded'
 

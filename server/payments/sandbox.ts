@@ -2,8 +2,8 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { type Envelope, ok, refuse } from '../common/envelope.js'
 import { Form } from '../common/form.js'
+import { Repository } from '../common/repository.js'
 import type { Services } from '../common/services.js'
-import type { Conn } from '../data/database.js'
 import type { SandboxTradeRow } from '../data/schema.js'
 import { NOTIFY_PATH } from './notify.js'
 import { type PaymentProvider, type PlacedTrade, TRADE_NO_PATTERN } from './provider.js'
@@ -20,12 +20,7 @@ export const SANDBOX_PAY_PATH = '/sandbox/pay'
 export type SandboxReply = 'success' | 'closed'
 
 /** The sandbox's record of the trades placed with it. */
-export class SandboxTrades {
-  constructor(
-    private readonly conn: Conn,
-    private readonly now: () => number,
-  ) {}
-
+export class SandboxTrades extends Repository {
   async place(t: PlacedTrade): Promise<void> {
     await this.conn.db
       .insertInto('sandbox_trades')

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
+import { Repository } from '../common/repository.js'
 import { localStamp } from '../common/time.js'
-import type { Conn } from '../data/database.js'
 import type { PayTradeRow, TradeProvider } from '../data/schema.js'
 import { forUpdate } from '../data/sql.js'
 export type { PayTradeRow }
@@ -19,12 +19,7 @@ export interface NewTrade {
 }
 
 /** The merchant's record of the payments it asked providers for. */
-export class PayTrades {
-  constructor(
-    private readonly conn: Conn,
-    private readonly now: () => number,
-  ) {}
-
+export class PayTrades extends Repository {
   async create(t: NewTrade): Promise<void> {
     await this.conn.db
       .insertInto('pay_trades')

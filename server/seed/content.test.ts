@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CUSTOMERS } from './staff.js'
 import { makeApp, post, q, send, type TestApp } from '../test/helper.js'
+import { CUSTOMERS } from './staff.js'
 
 let t: TestApp
 let pictures: string

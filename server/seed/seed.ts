@@ -7,13 +7,13 @@ import { hashPassword } from '../accounts/index.js'
 import type { Services, Store } from '../common/services.js'
 import { SETTING } from '../common/settings.js'
 import { LOTTERY_COST } from '../learning/index.js'
+import type { UploadStorage } from '../uploads/index.js'
 import { COMMUNITIES, COMMUNITY_BANNERS, DISTRICTS, NEWS } from './community.js'
 import { GARBAGE_CLASSES, USER_AGREEMENT } from './content.js'
 import { DEMO_WINS, LOTTERY_RULES, PRIZES, QUIZ_QUESTIONS, SHARE_CARD } from './learning.js'
 import { MESSAGE_PICTURES, seedMessages } from './messages.js'
 import { DEMO_RECYCLING_PHOTO, seedOrders } from './orders.js'
 import { seedStaff } from './staff.js'
-import type { UploadStorage } from '../uploads/index.js'
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('./pictures/', import.meta.url))
 

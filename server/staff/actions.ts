@@ -9,25 +9,27 @@ import { bagCodeOf, DUPLICATE_BAG_WINDOW_MS, gramsOf, type NewBagWeight } from '
 
 // The staff's workbench: their lists of households, binding bag codes, and the weighed bags.
 
-const NOT_THROW_AWAY_STAFF = '您不是代扔员，无权操作'
-const NOT_SORTING_STAFF = '您不是分拣员，无权操作'
-const NO_ORDER = '订单不存在'
-const BAD_REQUEST = '请求格式错误'
-const CODE_UNBOUND = '该编码尚未绑定订单，请核对编码'
-const CODE_TAKEN = '该编码已绑定其他订单'
-const BAD_PHOTO = '图片无效'
-const WEIGHT_RULE = '请填写0到1000之间的数字，最多三位小数'
-const BAG_RECORDED = '该袋垃圾已提交，请勿重复提交'
+const MSG = {
+  notThrowAwayStaff: '您不是代扔员，无权操作',
+  notSortingStaff: '您不是分拣员，无权操作',
+  noOrder: '订单不存在',
+  badRequest: '请求格式错误',
+  codeUnbound: '该编码尚未绑定订单，请核对编码',
+  codeTaken: '该编码已绑定其他订单',
+  badPhoto: '图片无效',
+  weightRule: '请填写0到1000之间的数字，最多三位小数',
+  bagRecorded: '该袋垃圾已提交，请勿重复提交',
+} as const
 /** Lines of a page of the households. */
 const HOUSEHOLDS_PER_PAGE = 10
 
 type UserRun = (call: UserCall) => Envelope | Promise<Envelope>
 
 /** An action of throw-away staff; anyone else with a session is refused. */
-const forThrowAwayStaff = (run: UserRun) => forUser((call) => (call.user.is_garbage === 2 ? run(call) : refuse(NOT_THROW_AWAY_STAFF)))
+const forThrowAwayStaff = (run: UserRun) => forUser((call) => (call.user.is_garbage === 2 ? run(call) : refuse(MSG.notThrowAwayStaff)))
 
 /** An action of sorting staff; anyone else with a session is refused. */
-const forSortingStaff = (run: UserRun) => forUser((call) => (call.user.is_sorting === 2 ? run(call) : refuse(NOT_SORTING_STAFF)))
+const forSortingStaff = (run: UserRun) => forUser((call) => (call.user.is_sorting === 2 ? run(call) : refuse(MSG.notSortingStaff)))
 
 /** The bag code of the form, trimmed and in upper case, or the refusal of it. */
 function bagCodeField(form: Form): string | Envelope {
@@ -43,7 +45,7 @@ function bagCodeField(form: Form): string | Envelope {
 function gramsField(form: Form, name: string, what: string): number | null | Envelope {
   const text = form.text(name)
   if (text === '') return null
-  return gramsOf(text) ?? refuse(`${what}${WEIGHT_RULE}`)
+  return gramsOf(text) ?? refuse(`${what}${MSG.weightRule}`)
 }
 
 /** The bag code and the recyclable weight (grams) that both weighing forms send, or the refusal of either. */
@@ -66,11 +68,11 @@ function recordBag(svc: Services, bag: Omit<NewBagWeight, 'orderId' | 'createdAt
     const now = svc.now()
     await svc.tx(async (tx) => {
       // an upload left unused for a day may be swept between the check of its owner and here
-      if (bag.image && !(await tx.uploads.use(bag.image))) throw new Refusal(BAD_PHOTO)
+      if (bag.image && !(await tx.uploads.use(bag.image))) throw new Refusal(MSG.badPhoto)
       const orderId = await tx.staff.lockLiveByCode(bag.code, now)
-      if (orderId === undefined) throw new Refusal(CODE_UNBOUND)
+      if (orderId === undefined) throw new Refusal(MSG.codeUnbound)
       // the order's lock makes a second tap wait here, and then it finds the first one's record
-      if (await tx.staff.sameSince(bag, now - DUPLICATE_BAG_WINDOW_MS)) throw new Refusal(BAG_RECORDED)
+      if (await tx.staff.sameSince(bag, now - DUPLICATE_BAG_WINDOW_MS)) throw new Refusal(MSG.bagRecorded)
       await tx.staff.record({ ...bag, orderId, createdAt: now })
     })
     return ok({ msg: '提交成功' })
@@ -81,7 +83,7 @@ function recordBag(svc: Services, bag: Omit<NewBagWeight, 'orderId' | 'createdAt
 // services of the member's communities that wait for a code.
 export const households = forThrowAwayStaff(async ({ form, user, svc }) => {
   const tab = form.text('is_new').trim()
-  if (tab !== '1' && tab !== '2') return refuse(BAD_REQUEST)
+  if (tab !== '1' && tab !== '2') return refuse(MSG.badRequest)
   const page = pageNumber(form.text('page'))
   return ok({ data: await svc.staff.customers(user.id, tab === '2' ? 'mine' : 'waiting', page, HOUSEHOLDS_PER_PAGE, svc.now()) })
 })
@@ -99,7 +101,7 @@ export const recordCollectedBag = forThrowAwayStaff(async ({ form, user, svc }) 
   const welfare = gramsField(form, 'gweight', '公益垃圾重量')
   if (isEnvelope(welfare)) return welfare
   const image = form.text('unlodImg').trim()
-  if (image && !(await svc.uploads.ownedBy(user.id, image))) return refuse(BAD_PHOTO)
+  if (image && !(await svc.uploads.ownedBy(user.id, image))) return refuse(MSG.badPhoto)
   return recordBag(svc, { staffId: user.id, kind: 'collect', code, weightG: weight, welfareG: welfare, image })
 })
 
@@ -115,21 +117,21 @@ export const bindBagCode = forThrowAwayStaff(({ form, user, svc }) =>
   refusing(async () => {
     const id = idOf(form.text('key'))
     const now = svc.now()
-    if (id === null || !(await svc.staff.bindable(user.id, id, now))) return refuse(NO_ORDER)
+    if (id === null || !(await svc.staff.bindable(user.id, id, now))) return refuse(MSG.noOrder)
     const code = bagCodeField(form)
     if (isEnvelope(code)) return code
     try {
       await svc.tx(async (tx) => {
         // the order may have been bound by someone else since it was read
         const order = await tx.staff.bindable(user.id, id, now, true)
-        if (!order) throw new Refusal(NO_ORDER)
+        if (!order) throw new Refusal(MSG.noOrder)
         if (order.bag_code === code) return
-        if ((await tx.staff.holderOf(code)) !== undefined) throw new Refusal(CODE_TAKEN)
+        if ((await tx.staff.holderOf(code)) !== undefined) throw new Refusal(MSG.codeTaken)
         await tx.staff.bind(order.id, user.id, code, now)
       })
     } catch (err) {
       // another order took the code between the check and the write
-      if (isUniqueViolation(err)) return refuse(CODE_TAKEN)
+      if (isUniqueViolation(err)) return refuse(MSG.codeTaken)
       throw err
     }
     return ok({ msg: '绑定成功' })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { localDayStart } from '../common/time.js'
 import { BOUND_BAG_CODES, CUSTOMERS, FREE_BAG_CODES, TODAY_BAGS } from '../seed/staff.js'
-import { Staff } from './staff.js'
 import { DRIVER, login, makeApp, PICTURES, post, q, RESIDENT, snapshot, SORTER, T0, type TestApp, upload } from '../test/helper.js'
+import { Staff } from './staff.js'
 
 const HOUR_MS = 3600_000
 const DAY_MS = 24 * HOUR_MS

@@ -4,10 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort } from '../../scripts/postgres.mjs'
 import { SESSION_COOKIE } from '../accounts/sessions.js'
 import { DEMO_ACCOUNTS } from '../seed/seed.js'
 import { CUSTOMERS } from '../seed/staff.js'
-import { freePort } from '../../scripts/postgres.mjs'
 import { DEMO_PASSWORD, freshDatabaseUrl, ON_POSTGRES, RESIDENT } from './helper.js'
 
 // Several server processes on one PostgreSQL database, as behind a load balancer: real

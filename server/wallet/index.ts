@@ -1,21 +1,14 @@
 // Balances and the money log, withdrawals.
+import type { Wallet } from './wallet.js'
+import type { Withdrawals } from './withdrawals.js'
+
 export { moneyLog, withdraw, withdrawalRules } from './actions.js'
-export { ARRIVAL_TIME, DEFAULT_WITHDRAW_FEE_RATE, feeBasisPoints, WITHDRAW_PASSWORD_RULE, withdrawalFee } from './withdrawals.js'
-import type { Conn } from '../data/database.js'
-import { Wallet } from './wallet.js'
-import { Withdrawals } from './withdrawals.js'
+export { ARRIVAL_TIME, DEFAULT_WITHDRAW_FEE_RATE, feeBasisPoints, WITHDRAW_PASSWORD_RULE, withdrawalFee, Withdrawals } from './withdrawals.js'
+export { Wallet } from './wallet.js'
 
 declare module '../common/services.js' {
   interface Store {
     wallet: Wallet
     withdrawals: Withdrawals
-  }
-}
-
-/** This feature's repositories over `conn`: the database, or one transaction. */
-export function walletRepositories(conn: Conn, deps: { now: () => number }) {
-  return {
-    wallet: new Wallet(conn, deps.now),
-    withdrawals: new Withdrawals(conn),
   }
 }

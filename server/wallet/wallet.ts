@@ -1,7 +1,7 @@
 import { formatFen } from '../common/money.js'
 import { type Page, readPage } from '../common/paging.js'
+import { Repository } from '../common/repository.js'
 import { localMinute } from '../common/time.js'
-import type { Conn } from '../data/database.js'
 import { forUpdate } from '../data/sql.js'
 
 /** What a log entry belongs to, if anything. */
@@ -24,12 +24,7 @@ export function signedFen(fen: number): string {
 }
 
 /** Users' balances and the log of every movement of one. */
-export class Wallet {
-  constructor(
-    private readonly conn: Conn,
-    private readonly now: () => number,
-  ) {}
-
+export class Wallet extends Repository {
   /**
    * Takes `fen` from the balance in one statement that runs only while the balance has them (two
    * at once can never take more than there is), and logs it. Two rows: run it in a transaction.
