@@ -5,6 +5,7 @@ import { Form } from '../common/form.js'
 import type { Rule } from '../common/limits.js'
 import type { Action, Call, Services } from '../common/services.js'
 import { MAX_UPLOAD_BYTES } from '../uploads/index.js'
+import { API_PREFIX } from './paths.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -22,8 +23,6 @@ export interface Controller {
   rules?: Rule[]
   actions: Record<string, Action>
 }
-
-export const API_PREFIX = '/api/'
 
 export async function mountController(app: FastifyInstance, svc: Services, controller: Controller): Promise<void> {
   const uploads: Array<[string, Action]> = []
