@@ -1,4 +1,5 @@
 import { ok, refuse } from '../common/envelope.js'
+import { idOf } from '../common/form.js'
 import { pageNumber } from '../common/paging.js'
 import { forUser, open, ownAddress, type Services } from '../common/services.js'
 import { length } from '../common/text.js'
@@ -28,9 +29,8 @@ export const communityBanners = open(async ({ svc }) => ok({ data: await banners
 export const newsPage = open(async ({ form, svc }) => ok({ data: await svc.news.page(pageNumber(form.text('page')), NEWS_PER_PAGE) }))
 
 export const newsArticle = open(async ({ request, form, svc }) => {
-  const raw = form.text('id').trim()
-  const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0
-  const article = id > 0 ? await svc.news.byId(id) : undefined
+  const id = idOf(form.text('id'))
+  const article = id === null ? undefined : await svc.news.byId(id)
   if (!article) return refuse('资讯不存在')
   const staticBase = `${ownAddress(svc.publicUrl, request)}/site/`
   return ok({ data: { ...article, post_content: absolutePictures(article.post_content, staticBase) } })

@@ -70,15 +70,21 @@ async function renewable(svc: Services, userId: number, key: string): Promise<Or
   if (order.is_pay !== 2 || order.pid !== null) return refuse('该订单不能续费')
   return order
 }
-/** Writes a new order under a fresh number, drawing again when two requests drew the same. */
-async function placeOrder(svc: Services, order: Omit<NewOrder, 'ordersn'>): Promise<number> {
+
+/** Runs `write` again, drawing a fresh number, while the one it drew is taken (two requests in one second drew the same). */
+async function withFreshNumber<T>(write: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await svc.orders.create({ ...order, ordersn: throwAwayOrderNumber(svc.now(), svc.randomInt) })
+      return await write()
     } catch (err) {
       if (!isUniqueViolation(err) || attempt >= ORDER_NUMBER_TRIES) throw err
     }
   }
+}
+
+/** Writes a new order under a fresh number. */
+async function placeOrder(svc: Services, order: Omit<NewOrder, 'ordersn'>): Promise<number> {
+  return withFreshNumber(() => svc.orders.create({ ...order, ordersn: throwAwayOrderNumber(svc.now(), svc.randomInt) }))
 }
 
 export const askForCollection = forUser(async ({ form, user, svc }) => {
@@ -97,21 +103,17 @@ export const askForCollection = forUser(async ({ form, user, svc }) => {
   if (length(location) > MAX_LOCATION) return refuse(`详细地址不能超过${MAX_LOCATION}个字`)
   if (hasHiddenCharacters(location)) return refuse('详细地址不能包含特殊字符')
 
-  for (let attempt = 1; ; attempt++) {
-    const ordersn = newOrderNumber(svc.now(), svc.randomInt)
-    try {
-      const placed = await svc.tx(async (tx) => {
-        // an upload left unused for a day may be swept between the check above and here
-        if (!(await tx.uploads.use(image))) return false
-        await tx.recycleOrders.create({ ordersn, userId: user.id, communityId: community.id, location, remark, image })
-        return true
-      })
-      if (!placed) return refuse(BAD_PICTURE)
-      return ok({ msg: '提交成功，区域负责人会尽快与您联系' })
-    } catch (err) {
-      if (!isUniqueViolation(err) || attempt >= ORDER_NUMBER_TRIES) throw err
-    }
-  }
+  const placed = await withFreshNumber(() =>
+    svc.tx(async (tx) => {
+      // an upload left unused for a day may be swept between the check above and here
+      if (!(await tx.uploads.use(image))) return false
+      const ordersn = newOrderNumber(svc.now(), svc.randomInt)
+      await tx.recycleOrders.create({ ordersn, userId: user.id, communityId: community.id, location, remark, image })
+      return true
+    }),
+  )
+  if (!placed) return refuse(BAD_PICTURE)
+  return ok({ msg: '提交成功，区域负责人会尽快与您联系' })
 })
 
 export const newOrderForm = forUser(async ({ form, svc }) => {
