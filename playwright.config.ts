@@ -71,6 +71,7 @@ export default defineConfig({
       DOVIRA_DATA_DIR: dataDir,
       DOVIRA_DIST_DIR: process.env.E2E_DIST_DIR ?? 'dist',
       DOVIRA_DEV_OUTBOX: '1',
+      DOVIRA_PAYMENT: 'sandbox',
     },
   },
 })

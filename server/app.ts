@@ -12,7 +12,7 @@ import { FORM_BODY_LIMIT, isApiPath } from './http/paths.js'
 import { compressLargeAnswers } from './http/responses.js'
 import { guardRequests, type PublicSite, publicSite } from './http/security.js'
 import { serveApp, serveSitePictures } from './http/static.js'
-import { paySecret as resolvePaySecret } from './payments/index.js'
+import { type NotifyChannel, type PaymentProvider, paySecret as resolvePaySecret, reconcile } from './payments/index.js'
 import { CONTROLLERS, registerRoutes } from './routes.js'
 import { ensureSeedUploads, ensureSitePictures, runSeeds, SEED_PICTURES_DIR } from './seed/seed.js'
 import { makeStore, type StoreDeps } from './store.js'
@@ -56,14 +56,25 @@ export interface AppOptions {
   /** A uniform integer in [0, max) for the quiz papers and the lottery; crypto.randomInt by default. */
   randomInt?: (max: number) => number
   seedPicturesDir?: string
+  /** Who takes payments; with neither the sandbox nor a provider, every payment by Alipay or WeChat Pay is refused. */
+  payments?: PaymentOptions
+}
+
+export interface PaymentOptions {
+  /** The stand-in provider, for the demo and tests: every payment through it is free. */
+  sandbox?: boolean
   /**
-   * Signs and checks the payment provider's notifications. Unset: one is generated on the first
-   * start and kept in the database, shared by every process of it. Never logged or sent.
+   * Signs and checks the sandbox's notifications. Unset: one is generated on the first start and
+   * kept in the database, shared by every process of it. Never logged or sent.
    */
-  paySecret?: string
+  sandboxSecret?: string
+  /** Real providers, each with the route of its notifications. */
+  providers?: Array<{ provider: PaymentProvider; notify: NotifyChannel }>
 }
 /** How often counts, locks and sessions that can no longer matter are swept away. */
 const SWEEP_EVERY_MS = 10 * 60_000
+/** How often open trades are looked for whose notification may have been lost. */
+const RECONCILE_EVERY_MS = 60_000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,7 +95,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => data.close())
   const { svc, deps, outbox, sessions } = services(app, data, opts, site)
   app.decorate('services', svc)
-  const paySecret = await prepareData(app, svc, deps, opts)
+  const sandboxSecret = await prepareData(app, svc, deps, opts)
   await startSweeping(app, svc)
 
   guardRequests(app, site, opts.allowedHosts)
@@ -101,7 +112,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   answerFailures(app)
 
-  await registerRoutes(app, svc, { paySecret, outbox: opts.devOutbox ? outbox : null })
+  await registerRoutes(app, svc, {
+    sandboxSecret,
+    notify: (opts.payments?.providers ?? []).map((p) => p.notify),
+    outbox: opts.devOutbox ? outbox : null,
+  })
   const siteDir = path.join(opts.dataDir, 'site')
   await serveSitePictures(app, siteDir)
   await deps.storage.mount(app, '/uploads/')
@@ -137,6 +152,8 @@ function services(app: FastifyInstance, data: DataLayer, opts: AppOptions, site:
     gateway,
     storage: opts.uploadStorage ?? new FolderStorage(path.join(opts.dataDir, 'uploads')),
     smsDailyCap: opts.smsDailyCap,
+    payProviders: (opts.payments?.providers ?? []).map((p) => p.provider),
+    sandbox: opts.payments?.sandbox === true,
   }
   const store = makeStore(data, deps)
   const { plugin: sessions, cookies } = sessionPlugin(store.sessions, { mode: opts.secureCookie ?? 'auto', publicHttps: site.publicHttps })
@@ -152,21 +169,24 @@ function services(app: FastifyInstance, data: DataLayer, opts: AppOptions, site:
   return { svc, deps, outbox, sessions }
 }
 
-/** The seeds a new database lacks, the site pictures and the payment secret; a failure closes the database. */
-async function prepareData(app: FastifyInstance, svc: Services, deps: StoreDeps, opts: AppOptions): Promise<string> {
+/** The seeds a new database lacks, the site pictures and the sandbox's secret; a failure closes the database. */
+async function prepareData(app: FastifyInstance, svc: Services, deps: StoreDeps, opts: AppOptions): Promise<string | null> {
   try {
     const seeded = await runSeeds(svc, { demoPassword: opts.demoPassword })
     if (seeded.length > 0) app.log.info(`seeded ${seeded.join(', ')} into ${svc.data.where}`)
     await ensureSitePictures(opts.dataDir, opts.seedPicturesDir ?? SEED_PICTURES_DIR)
     await ensureSeedUploads(deps.storage, opts.seedPicturesDir ?? SEED_PICTURES_DIR)
-    return await resolvePaySecret(svc.data, opts.paySecret)
+    return opts.payments?.sandbox ? await resolvePaySecret(svc.data, opts.payments.sandboxSecret) : null
   } catch (err) {
     await svc.data.close()
     throw err
   }
 }
 
-/** Sweeps counts, locks, sessions and uploads that can no longer matter: now, then every few minutes. */
+/**
+ * Sweeps counts, locks, sessions and uploads that can no longer matter: now, then every few
+ * minutes; and asks the payment providers about trades whose notification may be lost, every minute.
+ */
 async function startSweeping(app: FastifyInstance, svc: Services): Promise<void> {
   const sweep = async () => {
     try {
@@ -176,12 +196,14 @@ async function startSweeping(app: FastifyInstance, svc: Services): Promise<void>
       await svc.codes.sweep()
       await svc.limits.sweep(CONTROLLERS.flatMap((c) => c.rules ?? []))
       await svc.uploads.sweep()
+      await svc.notifyNonces.sweep()
     } catch (err) {
       app.log.warn({ err }, 'sweep failed')
     }
   }
+  const settleLost = () => reconcile(svc, app.log).catch((err: unknown) => app.log.warn({ err }, 'reconciling payments failed'))
   await sweep()
-  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS)
-  sweeper.unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  const timers = [setInterval(() => void sweep(), SWEEP_EVERY_MS), setInterval(() => void settleLost(), RECONCILE_EVERY_MS)]
+  for (const t of timers) t.unref()
+  app.addHook('onClose', async () => timers.forEach((t) => clearInterval(t)))
 }

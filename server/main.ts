@@ -3,8 +3,11 @@ import path from 'node:path'
 import { DEFAULT_SMS_DAILY_CAP, isSmsGatewayName, type SecureCookieMode, SMS_GATEWAYS } from './accounts/index.js'
 import { buildApp } from './app.js'
 import { isPostgresUrl } from './data/database.js'
+import { paymentsFromSettings, SetupError } from './payments/index.js'
 
 const env = process.env
+/** `--demo`: the demo's start (npm start), which may take the stand-ins nobody else gets unasked. */
+const demo = process.argv.includes('--demo')
 
 function secureCookieMode(value: string | undefined): SecureCookieMode {
   switch ((value ?? 'auto').toLowerCase()) {
@@ -65,6 +68,13 @@ const smsDailyCap = wholeNumber('DOVIRA_SMS_DAILY_CAP', DEFAULT_SMS_DAILY_CAP, 0
 const publicUrl = env.DOVIRA_PUBLIC_URL || undefined
 if (publicUrl && !/^https?:\/\/[^/]+/i.test(publicUrl)) fail('DOVIRA_PUBLIC_URL must be an http:// or https:// address, e.g. https://dovira.example.com')
 const allowedHosts = (env.DOVIRA_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean)
+let payments
+try {
+  payments = paymentsFromSettings(env, { demo, publicUrl: publicUrl?.replace(/\/+$/, ''), now: Date.now })
+} catch (err) {
+  if (!(err instanceof SetupError)) throw err
+  fail(`Dovira could not start: ${err.message}`)
+}
 
 const app = await buildApp({
   dataDir: path.resolve(env.DOVIRA_DATA_DIR ?? './data'),
@@ -79,7 +89,7 @@ const app = await buildApp({
   smsGateway: gateway,
   secureCookie: secureCookieMode(env.DOVIRA_SECURE_COOKIE),
   trustProxy: trustProxy(env.DOVIRA_TRUST_PROXY),
-  paySecret: env.DOVIRA_PAY_SECRET || undefined,
+  payments,
   logger: { level: env.LOG_LEVEL ?? 'info' },
 }).catch((err: unknown) => {
   // an unreachable database or an unwritable data folder: one line, not a stack
@@ -93,6 +103,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
+for (const warning of payments.warnings) app.log.warn(warning)
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 console.log(`Dovira is listening on ${env.DOVIRA_PUBLIC_URL || `http://${shown}:${port}`}/ (data: ${app.services.data.where})`)

@@ -70,6 +70,7 @@ export const CONTROLLERS: Controller[] = [
   },
   {
     name: 'User',
+    rules: [orders.PAY_INFO_RULE],
     actions: {
       getLikeCell: community.findCommunities,
       createLargeOrder: orders.askForCollection,
@@ -95,8 +96,10 @@ export const CONTROLLERS: Controller[] = [
 ]
 
 export interface RouteOptions {
-  /** Signs and checks the payment provider's notifications. */
-  paySecret: string
+  /** The sandbox's secret that signs its notifications; null: the sandbox is off. */
+  sandboxSecret: string | null
+  /** The real providers' notification routes. */
+  notify: payments.NotifyChannel[]
   /** The development SMS outbox, shown at GET /dev/outbox; null: no such route. */
   outbox: accounts.Outbox | null
 }
@@ -110,9 +113,10 @@ export async function registerRoutes(app: FastifyInstance, svc: Services, opts: 
   })
   community.mountGeocoding(app, svc)
   for (const controller of CONTROLLERS) await mountController(app, svc, controller)
-  // the sandbox provider's payer sheet, and the merchant's route for the provider's notifications
-  await payments.mountSandbox(app, svc, opts.paySecret)
-  await payments.mountNotify(app, svc, opts.paySecret)
+  // the merchant's routes for the providers' notifications, and the sandbox's payer sheet when it is on
+  const sandbox = opts.sandboxSecret === null ? [] : [new payments.SandboxNotify(opts.sandboxSecret)]
+  await payments.mountNotify(app, svc, [...sandbox, ...opts.notify])
+  if (opts.sandboxSecret !== null) await payments.mountSandbox(app, svc, opts.sandboxSecret)
   if (opts.outbox) accounts.mountOutbox(app, opts.outbox)
 }
 
@@ -123,6 +127,6 @@ function appConfig(svc: Services, request: FastifyRequest) {
     staticUrl: `${base}/site/`,
     userStaticUrl: `${base}/uploads/`,
     geocodeUrl: `${base}${community.GEOCODE_PATH}`,
-    payment: 'sandbox',
+    payment: svc.payGateways.live ? 'live' : 'sandbox',
   }
 }

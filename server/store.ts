@@ -7,7 +7,7 @@ import type { Conn } from './data/database.js'
 import { Lottery, Quiz } from './learning/index.js'
 import { Messages } from './messages/index.js'
 import { Orders, RecycleOrders } from './orders/index.js'
-import { PayTrades, SandboxProvider, SandboxTrades } from './payments/index.js'
+import { NotifyNonces, PaymentGateways, type PaymentProvider, PayTrades, SandboxProvider, SandboxTrades } from './payments/index.js'
 import { Staff } from './staff/index.js'
 import { Uploads, type UploadStorage } from './uploads/index.js'
 import { Wallet, Withdrawals } from './wallet/index.js'
@@ -17,6 +17,9 @@ export interface StoreDeps {
   gateway: SmsGateway
   storage: UploadStorage
   smsDailyCap?: number
+  /** The real payment providers configured; the sandbox is made per store, over its connection. */
+  payProviders: PaymentProvider[]
+  sandbox: boolean
 }
 
 /** Every feature's repositories, all over one connection: the database, or one transaction. */
@@ -44,7 +47,8 @@ export function makeStore(conn: Conn, deps: StoreDeps): Store {
     messages: new Messages(conn, deps.now),
     staff: new Staff(conn),
     payTrades: new PayTrades(conn, deps.now),
-    payProvider: new SandboxProvider(sandboxTrades),
+    notifyNonces: new NotifyNonces(conn, deps.now),
+    payGateways: new PaymentGateways(deps.sandbox ? [...deps.payProviders, new SandboxProvider(sandboxTrades)] : deps.payProviders),
     sandboxTrades,
   }
 }

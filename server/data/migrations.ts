@@ -413,6 +413,28 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('bag_weights_staff').on('bag_weights').columns(['staff_id', 'kind', 'created_at']).execute()
       },
     },
+
+    // Payments through real providers: who carries each trade, until when it can be paid, when the
+    // provider was last asked about it; and the notifications' nonces, so that none is taken twice.
+    '0009-payment-gateways': {
+      async up(db: Kysely<any>) {
+        const trades = db.schema.alterTable('pay_trades')
+        // every trade before this step was the sandbox's
+        await trades.addColumn('gateway', 'text', (c) => c.notNull().defaultTo('sandbox').check(sql`gateway IN ('sandbox', 'alipay', 'wxpay')`)).execute()
+        await trades.addColumn('expires_at', 'bigint').execute()
+        await trades.addColumn('checked_at', 'bigint').execute()
+        await db.schema.createIndex('pay_trades_open').on('pay_trades').columns(['status', 'created_at']).execute()
+
+        await db.schema
+          .createTable('pay_notify_nonces')
+          .addColumn('gateway', 'text', (c) => c.notNull())
+          .addColumn('nonce', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('pay_notify_nonces_pk', ['gateway', 'nonce'])
+          .execute()
+        await db.schema.createIndex('pay_notify_nonces_at').on('pay_notify_nonces').column('at').execute()
+      },
+    },
   }
 }
 

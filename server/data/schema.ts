@@ -343,6 +343,7 @@ export interface WithdrawalsTable {
 }
 
 export type TradeProvider = 'alipay' | 'wxpay'
+export type TradeGateway = 'sandbox' | TradeProvider
 
 /** A payment of an order asked of a provider, as the merchant records it. */
 export interface PayTradesTable {
@@ -355,6 +356,19 @@ export interface PayTradesTable {
   status: Generated<'open' | 'paid' | 'closed'>
   created_at: Millis
   settled_at: Millis | null
+  /** Who carries it: the sandbox, or the real provider of `provider`. */
+  gateway: Generated<TradeGateway>
+  /** After this the provider takes no payment for it; null for trades older than the field. */
+  expires_at: Millis | null
+  /** When the merchant last asked the provider about it (a lost notification). */
+  checked_at: Millis | null
+}
+
+/** A notification's nonce, kept while its time window is open so that a replay is refused. */
+export interface PayNotifyNoncesTable {
+  gateway: TradeGateway
+  nonce: string
+  at: Millis
 }
 
 /** The sandbox provider's own record of a trade placed with it. */
@@ -437,6 +451,7 @@ export interface Schema {
   withdrawals: WithdrawalsTable
   pay_trades: PayTradesTable
   sandbox_trades: SandboxTradesTable
+  pay_notify_nonces: PayNotifyNoncesTable
   limit_hits: LimitHitsTable
   limit_locks: LimitLocksTable
   dev_outbox: DevOutboxTable

@@ -4,7 +4,7 @@ import type { RecycleOrders } from './recycling.js'
 
 export { askForCollection, createOrder, myOrders, newOrderForm, orderDetail, removeOrder, renewalForm, renewOrder } from './actions.js'
 export { addMonths, ORDER_RULES_SETTING, Orders, priceOf, throwAwayOrderNumber } from './orders.js'
-export { payByProvider, payOrderByBalance, payRenewalByBalance } from './paying.js'
+export { PAY_INFO_RULE, payByProvider, payOrderByBalance, payRenewalByBalance } from './paying.js'
 export { newOrderNumber, RecycleOrders } from './recycling.js'
 
 declare module '../common/services.js' {

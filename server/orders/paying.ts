@@ -1,10 +1,14 @@
+import type { FastifyRequest } from 'fastify'
 import { ok, refuse } from '../common/envelope.js'
 import { idOf } from '../common/form.js'
+import { MINUTE_MS, type Rule } from '../common/limits.js'
 import { formatFen } from '../common/money.js'
 import { Refusal, refusing } from '../common/refusal.js'
 import { forUser, ownAddress, type Store, type UserCall } from '../common/services.js'
 import type { TradeProvider } from '../data/schema.js'
-import { closeWithProvider, newTradeNo, PAY_TYPE, SANDBOX_PAY_PATH, TRADE_PROVIDERS } from '../payments/index.js'
+import {
+  closeWithProvider, newTradeNo, type OrderInfo, PAY_TYPE, type PayerDevice, PayerRefusal, TRADE_PROVIDERS, TRADE_TTL_MS,
+} from '../payments/index.js'
 
 // Paying an order: from the balance at once, or through a payment provider, whose signed notification alone pays it.
 
@@ -44,32 +48,59 @@ export const payOrderByBalance = forUser(payByBalance(false))
 
 export const payRenewalByBalance = forUser(payByBalance(true))
 
-// A payment through a provider: the trade is opened here and placed with the provider; only
-// the provider's signed notification pays the order.
+/** Asking for a payment is cheap to repeat and places a trade each time: at most this many. */
+export const PAY_INFO_RULE: Rule = { name: 'pay-info', max: 20, windowMs: 10 * MINUTE_MS, lockMs: 0 }
+
+/** The order's page in My orders, where the payer comes back to after paying on a provider's page. */
+const RETURN_ROUTE = '/#/pages/myOrder/myOrder'
+
+/** Where the payer pays: inside the chosen provider's own app, known by its browser, or elsewhere. */
+function payerDevice(request: FastifyRequest, payType: TradeProvider): PayerDevice {
+  const agent = request.headers['user-agent'] ?? ''
+  const inApp = payType === 'alipay' ? /AlipayClient/i.test(agent) : /MicroMessenger/i.test(agent)
+  return { where: inApp ? 'app' : 'browser', ip: request.ip }
+}
+
+// A payment through a provider: the trade is opened here and placed with the provider; only the
+// provider's verified notification, or its answer to a query, pays the order.
 export const payByProvider = forUser((call) =>
   refusing(async () => {
     const { form, user, svc, request } = call
-    const provider = form.text('paytype').trim() as TradeProvider
-    if (!TRADE_PROVIDERS.includes(provider)) return refuse('请选择支付方式')
+    const payType = form.text('paytype').trim() as TradeProvider
+    if (!TRADE_PROVIDERS.includes(payType)) return refuse('请选择支付方式')
+    const provider = svc.payGateways.forPayType(payType)
+    if (!provider) return refuse('暂不支持该支付方式，请选择其他支付方式')
+    if (await svc.limits.take([[PAY_INFO_RULE, String(user.id)]])) return refuse('操作过于频繁，请稍后再试')
     const id = idOf(form.text('key'))
-    const tradeNo = newTradeNo(svc.now())
+    const now = svc.now()
+    const tradeNo = newTradeNo(now)
     const { order, closed } = await svc.tx(async (tx) => {
       const order = await lockMine(tx, user.id, id, null)
       if (order.is_pay !== 1) throw new Refusal('订单已支付')
       // one open trade per order: a payment begun earlier can no longer complete
       const closed = await tx.payTrades.closeOpen(order.id)
-      await tx.payTrades.create({ tradeNo, orderId: order.id, userId: user.id, provider, amount: Number(order.price) })
+      await tx.payTrades.create({
+        tradeNo, orderId: order.id, userId: user.id, provider: payType, gateway: provider.gateway, amount: Number(order.price), expiresAt: now + TRADE_TTL_MS,
+      })
       return { order, closed }
     })
     await closeWithProvider(svc, closed, request.log)
     const subject = `${order.pid === null ? '代扔垃圾' : '代扔垃圾续费'} ${order.plan_name}`
-    await svc.payProvider.place({ tradeNo, payerId: user.id, amount: Number(order.price), subject })
-    return ok({
-      provider,
-      trade_no: tradeNo,
-      amount: formatFen(Number(order.price)),
-      subject,
-      sandbox_url: `${ownAddress(svc.publicUrl, request)}${SANDBOX_PAY_PATH}`,
-    })
+    const site = ownAddress(svc.publicUrl, request)
+    const placed = {
+      tradeNo, payerId: user.id, amount: Number(order.price), subject, expiresAt: now + TRADE_TTL_MS,
+      payer: payerDevice(request, payType), returnUrl: `${site}${RETURN_ROUTE}`, siteUrl: site,
+    }
+    let info: OrderInfo
+    try {
+      info = await provider.place(placed)
+    } catch (err) {
+      // nothing was taken: the trade is closed here, and with the provider if it got that far
+      if (await svc.payTrades.settle(tradeNo, 'closed')) await closeWithProvider(svc, [tradeNo], request.log)
+      if (err instanceof PayerRefusal) return refuse(err.message)
+      request.log.error({ err, trade: tradeNo, gateway: provider.gateway }, 'placing a trade with the payment provider failed')
+      return refuse('支付服务暂时不可用，请稍后再试')
+    }
+    return ok({ provider: payType, trade_no: tradeNo, amount: formatFen(Number(order.price)), subject, ...info })
   }),
 )

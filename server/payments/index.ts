@@ -1,22 +1,30 @@
-// Payments through a provider: the merchant's trades, the provider's API, its signed notifications.
-import type { PaymentProvider } from './provider.js'
+// Payments through a provider: the merchant's trades, the providers' APIs, their signed notifications.
+import type { PaymentGateways } from './gateways.js'
 import type { SandboxTrades } from './sandbox.js'
-import type { PayTrades } from './trades.js'
+import type { NotifyNonces, PayTrades } from './trades.js'
 
 export { closeWithProvider } from './close.js'
-export { mountNotify } from './notify.js'
-export { PAY_TYPE, type PaymentProvider, type PayType, TRADE_PROVIDERS } from './provider.js'
-export { mountSandbox, SANDBOX_PAY_PATH, SandboxProvider, SandboxTrades } from './sandbox.js'
+export { PaymentGateways } from './gateways.js'
+export { mountNotify, NOTIFY_WINDOW_MS } from './notify.js'
+export {
+  type Gateway, GATEWAYS, type NotifyChannel, type OrderInfo, PAY_TYPE, PayerRefusal, type PayerDevice, type PaymentProvider, type PayType,
+  TRADE_PROVIDERS,
+} from './provider.js'
+export { reconcile, RECONCILE_AFTER_MS, TRADE_TTL_MS } from './reconcile.js'
+export { mountSandbox, SANDBOX_NOTIFY_PATH, SANDBOX_PAY_PATH, SandboxNotify, SandboxProvider, SandboxTrades } from './sandbox.js'
 export { paySecret } from './secret.js'
-export { newTradeNo, PayTrades } from './trades.js'
+export { type PaymentSetup, paymentsFromSettings, SetupError } from './setup.js'
+export { logTrade, newTradeNo, NotifyNonces, PayTrades } from './trades.js'
 
 declare module '../common/services.js' {
   interface Store {
-    /** The merchant's record of payments asked of the provider. */
+    /** The merchant's record of payments asked of the providers. */
     payTrades: PayTrades
+    /** The nonces of notifications taken: a replay is refused. */
+    notifyNonces: NotifyNonces
     /** The sandbox provider's own books; only the sandbox uses them. */
     sandboxTrades: SandboxTrades
-    /** The provider's API, as an outside provider's would be: call it outside transactions. */
-    payProvider: PaymentProvider
+    /** The providers' APIs, as outside services: call them outside transactions. */
+    payGateways: PaymentGateways
   }
 }

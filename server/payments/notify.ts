@@ -1,92 +1,58 @@
 import type { FastifyInstance } from 'fastify'
-import { Form } from '../common/form.js'
+import { MINUTE_MS } from '../common/limits.js'
 import type { Services } from '../common/services.js'
-import { closeWithProvider } from './close.js'
-import { PAY_TYPE, TRADE_NO_PATTERN } from './provider.js'
-import { type SignedFields, verifyFields } from './signature.js'
+import type { NotifyChannel } from './provider.js'
+import { settle } from './settle.js'
 
-/** Where the provider tells the merchant how a trade ended; reached without a session. */
-export const NOTIFY_PATH = '/pay/notify/sandbox'
-
-/**
- * The merchant's answers: 'success' the outcome is recorded (now or before: the provider may stop
- * telling); 'closed' the trade was closed before it was paid (the order was paid another way or
- * removed), so the payment is not taken and the provider gives it back; 'fail' not a notification
- * of ours (bad signature, unknown trade, wrong amount): nothing changed.
- */
-export type NotifyReply = 'success' | 'closed' | 'fail'
-
-export interface Notification {
-  tradeNo: string
-  outcome: 'paid' | 'cancelled'
-  /** fen */
-  amount: number
-}
-
-/** The signed fields of a notification, when each is present and well-formed. */
-function read(form: Form): { fields: SignedFields; sign: string; notification: Notification } | null {
-  const fields: SignedFields = {
-    trade_no: form.text('trade_no'),
-    outcome: form.text('outcome'),
-    amount: form.text('amount'),
-    timestamp: form.text('timestamp'),
-    nonce: form.text('nonce'),
-  }
-  if (!TRADE_NO_PATTERN.test(fields.trade_no!)) return null
-  if (fields.outcome !== 'paid' && fields.outcome !== 'cancelled') return null
-  if (!/^\d{1,15}$/.test(fields.amount!) || !/^\d{1,15}$/.test(fields.timestamp!) || !/^[A-Za-z0-9]{8,64}$/.test(fields.nonce!)) return null
-  return {
-    fields,
-    sign: form.text('sign'),
-    notification: { tradeNo: fields.trade_no!, outcome: fields.outcome, amount: Number(fields.amount) },
-  }
-}
+/** A notification dated further from now than this either way is refused: it is old, or forged. */
+export const NOTIFY_WINDOW_MS = 5 * MINUTE_MS
+/** Notifications are small; anything larger is not one. */
+const NOTIFY_BODY_LIMIT = 64 * 1024
 
 /**
- * Records a verified outcome. 'paid' pays the order only while the merchant's trade is open and
- * the order unpaid, in one transaction with the trade; a repeated notification finds the trade
- * settled and changes nothing more.
+ * The merchant's routes for the providers' notifications, as outside providers call them: a post
+ * without a session, answered the way each provider expects. Each body is read as the text it is,
+ * for the provider to verify its signature over. A notification is taken once: verified, dated
+ * within the window, with a nonce not seen before; then it is settled like a query's answer.
  */
-export async function settle(svc: Services, n: Notification): Promise<{ reply: NotifyReply; closed: string[] }> {
-  const trade = await svc.payTrades.byTradeNo(n.tradeNo)
-  if (!trade || Number(trade.amount) !== n.amount) return { reply: 'fail', closed: [] }
-  if (n.outcome === 'cancelled') {
-    await svc.payTrades.settle(trade.trade_no, 'closed')
-    return { reply: 'success', closed: [] }
-  }
-  const now = svc.now()
-  return svc.tx(async (tx) => {
-    // the order before the trade, in the order the balance payment locks them
-    const order = await tx.orders.lock(trade.order_id)
-    const locked = await tx.payTrades.lock(trade.trade_no)
-    if (locked?.status === 'paid') return { reply: 'success' as const, closed: [] }
-    if (!locked || locked.status === 'closed') return { reply: 'closed' as const, closed: [] }
-    const paid = order !== undefined && order.deleted_at === null && (await tx.orders.markPaid(order, PAY_TYPE[locked.provider], now))
-    if (!paid) {
-      await tx.payTrades.settle(locked.trade_no, 'closed')
-      return { reply: 'closed' as const, closed: [] }
-    }
-    await tx.payTrades.settle(locked.trade_no, 'paid')
-    return { reply: 'success' as const, closed: await tx.payTrades.closeOpen(order.id) }
-  })
-}
-
-/** The notification route, as an outside provider would call it: a form post, answered in plain text. */
-export async function mountNotify(app: FastifyInstance, svc: Services, secret: string): Promise<void> {
+export async function mountNotify(app: FastifyInstance, svc: Services, channels: NotifyChannel[]): Promise<void> {
   await app.register(async (scope) => {
-    // whatever goes wrong, the provider is told to try again later and learns nothing more
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_request, body, done) => done(null, body))
+    for (const channel of channels) {
+      scope.post(channel.path, async (request, reply) => {
+        const send = (r: 'ok' | 'closed' | 'fail') => {
+          const a = channel.answer(r)
+          return reply.code(a.status).type(a.type).header('cache-control', 'no-store').send(a.body)
+        }
+        const body = typeof request.body === 'string' ? request.body : ''
+        const n = await channel.verify(body, request.headers).catch(() => null)
+        if (!n) return send('fail')
+        if (Math.abs(svc.now() - n.sentAt) > NOTIFY_WINDOW_MS) {
+          request.log.warn({ trade: n.tradeNo, gateway: channel.gateway, sentAt: n.sentAt }, 'payment notification outside its time window')
+          return send('fail')
+        }
+        if (!(await svc.notifyNonces.claim(channel.gateway, n.nonce))) {
+          request.log.warn({ trade: n.tradeNo, gateway: channel.gateway }, 'payment notification replayed')
+          return send('fail')
+        }
+        try {
+          if (n.outcome === 'pending') return send('ok')
+          const answer = await settle(svc, channel.gateway, { tradeNo: n.tradeNo, outcome: n.outcome, amount: n.amount }, request.log)
+          if (answer === 'fail') await svc.notifyNonces.release(channel.gateway, n.nonce)
+          return send(answer)
+        } catch (err) {
+          // the provider repeats it later, and the repeat must be taken
+          request.log.error({ err, trade: n.tradeNo, gateway: channel.gateway }, 'payment notification could not be settled')
+          await svc.notifyNonces.release(channel.gateway, n.nonce).catch(() => undefined)
+          return send('fail')
+        }
+      })
+    }
+    // whatever else goes wrong (a body too large, not text), the provider learns nothing more
     scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
       if ((err.statusCode ?? 500) >= 500) request.log.error(err)
       return reply.code(err.statusCode && err.statusCode < 500 ? 400 : 500).type('text/plain; charset=utf-8').send('fail')
-    })
-    scope.post(NOTIFY_PATH, async (request, reply) => {
-      reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store')
-      const form = new Form(request.body)
-      const parsed = form.wellFormed() ? read(form) : null
-      if (!parsed || !verifyFields(parsed.fields, parsed.sign, secret)) return 'fail'
-      const { reply: answer, closed } = await settle(svc, parsed.notification)
-      await closeWithProvider(svc, closed, request.log)
-      return answer
     })
   })
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMonths } from '../orders/orders.js'
 import { type Answer, DRIVER, login, makeApp, post, q, RESIDENT, send, snapshot, T0, type TestApp } from '../test/helper.js'
@@ -56,14 +57,15 @@ async function signed(fields: Record<string, string>, secret?: string): Promise<
   return { ...fields, sign: signFields(fields, secret ?? (await storedSecret())) }
 }
 
-const paidFields = (tradeNo: string, amount = '8000') => ({ trade_no: tradeNo, outcome: 'paid', amount, timestamp: String(T0), nonce: 'a1b2c3d4e5f60718' })
+/** A notification of a payment, each with a nonce of its own. */
+const paidFields = (tradeNo: string, amount = '8000') => ({ trade_no: tradeNo, outcome: 'paid', amount, timestamp: String(T0), nonce: crypto.randomBytes(8).toString('hex') })
 
 describe('asking for a payment through a provider', () => {
   it('opens a trade, places it with the sandbox and answers what its sheet needs', async () => {
     const id = await createOrder()
     const { body } = await post(t.app, 'User/payInfo', { key: String(id), paytype: 'alipay' }, { cookie, headers: { host: 'localhost:8080' } })
     expect(body).toEqual({
-      status: 1, msg: '', provider: 'alipay', trade_no: expect.stringMatching(/^PT20261223100000[0-9a-f]{24}$/), amount: '80.00',
+      status: 1, msg: '', provider: 'alipay', trade_no: expect.stringMatching(/^PT20261223100000[0-9a-f]{16}$/), amount: '80.00',
       subject: '代扔垃圾 包季', sandbox_url: 'http://localhost:8080/sandbox/pay',
     })
     const user = await residentId()
@@ -220,9 +222,30 @@ describe('the notification route', () => {
     expect([first.res.statusCode, first.body, first.res.headers['content-type']]).toEqual([200, 'success', 'text/plain; charset=utf-8'])
     expect(await orderRow(id)).toMatchObject({ is_pay: 2, pay_type: 2 })
     const before = await snapshot(t.app)
-    expect((await notify(fields)).body).toBe('success')
-    expect((await notify(await signed({ ...paidFields(tradeNo), nonce: 'ffffffffffffffff', timestamp: String(T0 + 1) }))).body).toBe('success')
+    // the same notification again is a replay; a new one of the same outcome is taken and changes nothing
+    expect((await notify(fields)).body).toBe('fail')
+    expect((await notify(await signed({ ...paidFields(tradeNo), timestamp: String(T0 + 1) }))).body).toBe('success')
     expect(await snapshot(t.app)).toEqual(before)
+  })
+
+  it('refuses a notification dated outside five minutes of now, and takes one within', async () => {
+    const id = await createOrder()
+    const tradeNo = await payInfo(id)
+    for (const at of [T0 - 5 * 60_000 - 1, T0 + 5 * 60_000 + 1]) {
+      expect((await notify(await signed({ ...paidFields(tradeNo), timestamp: String(at) }))).body).toBe('fail')
+    }
+    expect((await orderRow(id)).is_pay).toBe(1)
+    expect((await notify(await signed({ ...paidFields(tradeNo), timestamp: String(T0 - 5 * 60_000) }))).body).toBe('success')
+    expect((await orderRow(id)).is_pay).toBe(2)
+  })
+
+  it('takes the repeat of a notification that could not be settled', async () => {
+    const id = await createOrder()
+    const tradeNo = await payInfo(id)
+    const fields = await signed(paidFields(tradeNo, '1'))
+    expect((await notify(fields)).body).toBe('fail')
+    // the wrong amount did not use up the nonce: a correct notification with it is not a replay
+    expect((await notify(await signed({ ...paidFields(tradeNo), nonce: fields.nonce! }))).body).toBe('success')
   })
 
   it('changes nothing for a forged notification', async () => {
@@ -238,7 +261,7 @@ describe('the notification route', () => {
       ['the sign in capitals', { ...good, sign: good.sign!.toUpperCase() }],
       ['the amount changed after signing', { ...good, amount: '1' }],
       ['a signed wrong amount', await signed(paidFields(tradeNo, '1'))],
-      ['a signed unknown trade', await signed(paidFields('PT2026122310000000000000000000000000000000'))],
+      ['a signed unknown trade', await signed(paidFields('PT202612231000000000000000000000'))],
       ['a signed unknown outcome', await signed({ ...paidFields(tradeNo), outcome: 'refunded' })],
       ['no nonce', await signed({ trade_no: tradeNo, outcome: 'paid', amount: '8000', timestamp: String(T0) })],
     ]
@@ -310,7 +333,7 @@ describe('the notification secret', () => {
   it('is the configured one when set, and the stored one then signs nothing', async () => {
     const stored = await storedSecret()
     await t.app.close()
-    t = await makeApp({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, paySecret: 'configured-secret-for-the-test-0123456789' })
+    t = await makeApp({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, payments: { sandbox: true, sandboxSecret: 'configured-secret-for-the-test-0123456789' } })
     cookie = await login(t.app)
     const id = await createOrder()
     const tradeNo = await payInfo(id)

@@ -1,13 +1,14 @@
 import crypto from 'node:crypto'
+import querystring from 'node:querystring'
 import type { FastifyInstance } from 'fastify'
 import { type Envelope, ok, refuse } from '../common/envelope.js'
 import { Form } from '../common/form.js'
 import { Repository } from '../common/repository.js'
 import type { Services } from '../common/services.js'
 import type { SandboxTradeRow } from '../data/schema.js'
-import { NOTIFY_PATH } from './notify.js'
-import { type PaymentProvider, type PlacedTrade, TRADE_NO_PATTERN } from './provider.js'
-import { type SignedFields, signFields } from './signature.js'
+import type { NotifyAnswer, NotifyChannel, OrderInfo, PaymentProvider, PlacedTrade, ProviderTrade, VerifiedNotification } from './provider.js'
+import { TRADE_NO_PATTERN } from './provider.js'
+import { type SignedFields, signFields, verifyFields } from './signature.js'
 
 /**
  * The sandbox payment provider: a stand-in for an outside one, with books of its own. The payer
@@ -16,6 +17,8 @@ import { type SignedFields, signFields } from './signature.js'
  * the merchant alone decides whether that pays the order.
  */
 export const SANDBOX_PAY_PATH = '/sandbox/pay'
+/** Where the sandbox tells the merchant how a trade ended; reached without a session. */
+export const SANDBOX_NOTIFY_PATH = '/pay/notify/sandbox'
 
 export type SandboxReply = 'success' | 'closed'
 
@@ -54,16 +57,62 @@ export class SandboxTrades extends Repository {
   }
 }
 
-/** The merchant's side of the sandbox: placing and closing trades. */
+/** The merchant's side of the sandbox: the provider's API, as an outside one's would be. */
 export class SandboxProvider implements PaymentProvider {
+  readonly gateway = 'sandbox'
   constructor(private readonly trades: SandboxTrades) {}
 
-  place(trade: PlacedTrade): Promise<void> {
-    return this.trades.place(trade)
+  async place(trade: PlacedTrade): Promise<OrderInfo> {
+    await this.trades.place(trade)
+    return { sandbox_url: `${trade.siteUrl}${SANDBOX_PAY_PATH}` }
+  }
+
+  async query(tradeNo: string): Promise<ProviderTrade> {
+    const trade = await this.trades.byTradeNo(tradeNo)
+    if (trade?.status === 'paid') return { state: 'paid', amount: Number(trade.amount) }
+    return { state: trade?.status === 'open' ? 'open' : 'closed' }
   }
 
   async close(tradeNo: string): Promise<void> {
     await this.trades.settle(tradeNo, 'closed')
+  }
+
+  async refund(tradeNo: string): Promise<void> {
+    await this.trades.recordReply(tradeNo, 'closed')
+  }
+}
+
+/** The sandbox's notification: a signed form, as the sheet's delivery posts it. */
+export class SandboxNotify implements NotifyChannel {
+  readonly gateway = 'sandbox'
+  readonly path = SANDBOX_NOTIFY_PATH
+  constructor(private readonly secret: string) {}
+
+  async verify(body: string): Promise<VerifiedNotification | null> {
+    const form = new Form(querystring.parse(body))
+    if (!form.wellFormed()) return null
+    const fields: SignedFields = {
+      trade_no: form.text('trade_no'),
+      outcome: form.text('outcome'),
+      amount: form.text('amount'),
+      timestamp: form.text('timestamp'),
+      nonce: form.text('nonce'),
+    }
+    if (!TRADE_NO_PATTERN.test(fields.trade_no!)) return null
+    if (fields.outcome !== 'paid' && fields.outcome !== 'cancelled') return null
+    if (!/^\d{1,15}$/.test(fields.amount!) || !/^\d{1,15}$/.test(fields.timestamp!) || !/^[A-Za-z0-9]{8,64}$/.test(fields.nonce!)) return null
+    if (!verifyFields(fields, form.text('sign'), this.secret)) return null
+    return {
+      tradeNo: fields.trade_no!,
+      outcome: fields.outcome === 'paid' ? 'paid' : 'closed',
+      amount: Number(fields.amount),
+      sentAt: Number(fields.timestamp),
+      nonce: fields.nonce!,
+    }
+  }
+
+  answer(reply: 'ok' | 'closed' | 'fail'): NotifyAnswer {
+    return { status: 200, type: 'text/plain; charset=utf-8', body: reply === 'ok' ? 'success' : reply }
   }
 }
 
@@ -84,7 +133,7 @@ async function deliver(app: FastifyInstance, secret: string, trade: SandboxTrade
   }
   const res = await app.inject({
     method: 'POST',
-    url: NOTIFY_PATH,
+    url: SANDBOX_NOTIFY_PATH,
     headers: { 'content-type': FORM_TYPE },
     payload: new URLSearchParams({ ...fields, sign: signFields(fields, secret) }).toString(),
   })

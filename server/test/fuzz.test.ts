@@ -23,8 +23,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEVICE_COOKIE, SESSION_COOKIE } from '../accounts/sessions.js'
 import { Form } from '../common/form.js'
 import { CONTROLLERS } from '../routes.js'
-import { NOTIFY_PATH } from '../payments/notify.js'
-import { SANDBOX_PAY_PATH } from '../payments/sandbox.js'
+import { SANDBOX_NOTIFY_PATH, SANDBOX_PAY_PATH } from '../payments/sandbox.js'
 import { signFields } from '../payments/signature.js'
 import { type Answer, DEMO_PASSWORD, DRIVER, makeApp, ON_POSTGRES, PICTURES, q, RESIDENT, send, snapshot, SORTER, T0, type TestApp, upload } from './helper.js'
 import { MAX_UPLOAD_BYTES } from '../uploads/uploads.js'
@@ -107,7 +106,7 @@ for (const controller of CONTROLLERS) {
 }
 ENDPOINTS.push(
   { path: SANDBOX_PAY_PATH, fields: fieldsIn(reachable(sourceOf('payments/sandbox.ts'))), multipart: false, answers: 'envelope' },
-  { path: NOTIFY_PATH, fields: fieldsIn(reachable(sourceOf('payments/notify.ts'))), multipart: false, answers: 'text', signed: true },
+  { path: SANDBOX_NOTIFY_PATH, fields: fieldsIn(reachable(sourceOf('payments/sandbox.ts'))), multipart: false, answers: 'text', signed: true },
 )
 const GEO_FIELDS = [...new Set([...sourceOf('community/geocoding.ts').matchAll(/coordinate\(query\.(\w+)/g)].map((m) => m[1]!))]
 const ALL_FIELDS = new Set([...ENDPOINTS.flatMap((e) => e.fields), ...GEO_FIELDS])
@@ -526,7 +525,7 @@ async function fire(ep: Pick<Endpoint, 'path' | 'answers'>, who: Who, options: I
 }
 
 beforeAll(async () => {
-  t = await makeApp({ paySecret: PAY_SECRET })
+  t = await makeApp({ payments: { sandbox: true, sandboxSecret: PAY_SECRET } })
   const text = Form.prototype.text
   vi.spyOn(Form.prototype, 'text').mockImplementation(function (this: Form, name: string) {
     if (current) reads.set(current, (reads.get(current) ?? new Set()).add(name))

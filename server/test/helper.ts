@@ -64,6 +64,7 @@ export async function makeApp(opts: Partial<AppOptions> = {}): Promise<TestApp> 
     now: clock.now,
     devOutbox: true,
     databasePoolSize: 4,
+    payments: { sandbox: true },
     ...opts,
     dataDir,
     databaseUrl,
@@ -146,16 +147,18 @@ export const q = (app: FastifyInstance) => app.services.conn.db
 
 /**
  * Every row of every table (in a stable order), to show that a refused request changed nothing.
- * The counts of the limits are left out: counting a refused attempt is what they are for.
+ * The counts of the limits are left out, counting a refused attempt is what they are for; so are the
+ * nonces of the payment notifications, which a refused replay is checked against.
  */
 export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
   const db = q(app)
   const { rows: tables } = await (app.services.conn.dialect === 'postgres'
     ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
         WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely%'
-        AND table_name NOT LIKE 'limit%' ORDER BY 1`
+        AND table_name NOT LIKE 'limit%' AND table_name <> 'pay_notify_nonces' ORDER BY 1`
     : sql<{ name: string }>`SELECT name FROM sqlite_master
-        WHERE type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%' AND name NOT LIKE 'limit%' ORDER BY 1`
+        WHERE type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%' AND name NOT LIKE 'limit%'
+        AND name <> 'pay_notify_nonces' ORDER BY 1`
   ).execute(db)
   const result: Record<string, unknown[]> = {}
   for (const { name } of tables) {

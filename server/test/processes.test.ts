@@ -23,7 +23,7 @@ async function startServer(env: Record<string, string>): Promise<Server> {
   const port = await freePort()
   const tsx = path.resolve('node_modules/.bin/tsx')
   const child = spawn(tsx, ['server/main.ts'], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    env: { ...process.env, DOVIRA_PAYMENT: 'sandbox', ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const output: string[] = []

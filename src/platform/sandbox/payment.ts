@@ -21,6 +21,11 @@ export interface SandboxDeps {
   post(url: string, fields: Record<string, string>): Promise<unknown>
 }
 
+/** Whether the order information is a sandbox trade's (the back end may keep the sandbox for one provider). */
+export function isSandboxOrder(info: unknown): boolean {
+  return !!info && typeof info === 'object' && typeof (info as Record<string, unknown>).sandbox_url === 'string'
+}
+
 function sandboxOrder(info: unknown, origin: string): SandboxOrder | null {
   if (!info || typeof info !== 'object') return null
   const o = info as Record<string, unknown>

@@ -6,7 +6,7 @@ import { webPicker } from './picker'
 import { webScanner } from './scanner'
 import { webShare } from './share'
 import { webUi } from './ui'
-import { browserSandboxPayment } from '../sandbox/payment'
+import { browserSandboxPayment, isSandboxOrder } from '../sandbox/payment'
 import { sandboxShare } from '../sandbox/share'
 
 export interface WebPlatformSettings {
@@ -16,12 +16,15 @@ export interface WebPlatformSettings {
   payment(): Promise<{ siteUrl: string; mode: PaymentMode }>
 }
 
-/** The sandbox, or the providers' own bridges; the latter are loaded only where a deployment uses them. */
+/**
+ * The sandbox, or the providers' own bridges and pages; the latter are loaded only where a
+ * deployment uses them. A live deployment may keep the sandbox for one provider: its trades say so.
+ */
 function webPayment(settings: WebPlatformSettings['payment']): Payment {
   const sandbox = browserSandboxPayment(async () => new URL((await settings()).siteUrl, location.href).origin)
   return {
     async pay(provider, orderInfo) {
-      if ((await settings()).mode === 'sandbox') return sandbox.pay(provider, orderInfo)
+      if ((await settings()).mode === 'sandbox' || isSandboxOrder(orderInfo)) return sandbox.pay(provider, orderInfo)
       const { livePayment } = await import('../live')
       return livePayment().pay(provider, orderInfo)
     },
