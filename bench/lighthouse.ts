@@ -73,7 +73,7 @@ function build(): string {
 function startServer(dist: string): ChildProcess {
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(APP_PORT), HOST, DOVIRA_DATA_DIR: path.join(tmp, 'data'), DOVIRA_DIST_DIR: dist },
+    env: { ...process.env, PORT: String(APP_PORT), HOST, DOVIRA_DATA_DIR: path.join(tmp, 'data'), DOVIRA_DIST_DIR: dist, DOVIRA_PAYMENT: 'sandbox' },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   })

@@ -29,7 +29,7 @@ function messagePage(n: number) {
 async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DOVIRA_DATA_DIR: dataDir, DOVIRA_DIST_DIR: 'dist' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DOVIRA_DATA_DIR: dataDir, DOVIRA_DIST_DIR: 'dist', DOVIRA_PAYMENT: 'sandbox' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (let i = 0; i < 300; i++) {

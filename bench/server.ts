@@ -69,6 +69,7 @@ async function start(target: Target, port: number, dataDir: string): Promise<Chi
       DOVIRA_DATA_DIR: dataDir,
       DOVIRA_DIST_DIR: path.join(dataDir, 'no-app'),
       DOVIRA_DEMO_PASSWORD: PASSWORD,
+      DOVIRA_PAYMENT: 'sandbox',
       ...target.env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -7,7 +7,7 @@ import { Refusal, refusing } from '../common/refusal.js'
 import { forUser, ownAddress, type Store, type UserCall } from '../common/services.js'
 import type { TradeProvider } from '../data/schema.js'
 import {
-  closeWithProvider, newTradeNo, type OrderInfo, PAY_TYPE, type PayerDevice, PayerRefusal, TRADE_PROVIDERS, TRADE_TTL_MS,
+  closeWithProvider, type Gateway, newTradeNo, type OrderInfo, PAY_TYPE, type PayerDevice, PayerRefusal, TRADE_PROVIDERS, TRADE_TTL_MS,
 } from '../payments/index.js'
 
 // Paying an order: from the balance at once, or through a payment provider, whose signed notification alone pays it.
@@ -54,11 +54,19 @@ export const PAY_INFO_RULE: Rule = { name: 'pay-info', max: 20, windowMs: 10 * M
 /** The order's page in My orders, where the payer comes back to after paying on a provider's page. */
 const RETURN_ROUTE = '/#/pages/myOrder/myOrder'
 
+const IN_ALIPAY = /AlipayClient/i
+const IN_WECHAT = /MicroMessenger/i
+
 /** Where the payer pays: inside the chosen provider's own app, known by its browser, or elsewhere. */
 function payerDevice(request: FastifyRequest, payType: TradeProvider): PayerDevice {
   const agent = request.headers['user-agent'] ?? ''
-  const inApp = payType === 'alipay' ? /AlipayClient/i.test(agent) : /MicroMessenger/i.test(agent)
+  const inApp = (payType === 'alipay' ? IN_ALIPAY : IN_WECHAT).test(agent)
   return { where: inApp ? 'app' : 'browser', ip: request.ip }
+}
+
+/** WeChat's browser opens no page of Alipay's: the payer is sent to another browser before a trade is placed. */
+function alipayInWechat(request: FastifyRequest, gateway: Gateway): boolean {
+  return gateway === 'alipay' && IN_WECHAT.test(request.headers['user-agent'] ?? '')
 }
 
 // A payment through a provider: the trade is opened here and placed with the provider; only the
@@ -70,6 +78,7 @@ export const payByProvider = forUser((call) =>
     if (!TRADE_PROVIDERS.includes(payType)) return refuse('请选择支付方式')
     const provider = svc.payGateways.forPayType(payType)
     if (!provider) return refuse('暂不支持该支付方式，请选择其他支付方式')
+    if (alipayInWechat(request, provider.gateway)) return refuse('请在手机浏览器中打开本页后使用支付宝支付')
     if (await svc.limits.take([[PAY_INFO_RULE, String(user.id)]])) return refuse('操作过于频繁，请稍后再试')
     const id = idOf(form.text('key'))
     const now = svc.now()

@@ -133,6 +133,16 @@ describe('who takes a payment', () => {
     expect(trades.map((r) => r.status)).toEqual(['closed', 'closed'])
   })
 
+  it('sends a payer in WeChat\'s browser who chose Alipay to another browser, before placing anything', async () => {
+    const provider = new ScriptedProvider()
+    const cookie = await appWith(provider)
+    const id = await createOrder(cookie)
+    const inWechat = { 'user-agent': 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.50 NetType/WIFI' }
+    expect((await payInfo(cookie, id, 'alipay', inWechat)).body).toEqual({ status: 0, msg: '请在手机浏览器中打开本页后使用支付宝支付' })
+    expect(provider.calls).toEqual([])
+    expect(await q(t.app).selectFrom('pay_trades').selectAll().where('order_id', '=', id).execute()).toEqual([])
+  })
+
   it('caps how often one user asks for payment information', async () => {
     const cookie = await appWith(new ScriptedProvider())
     const id = await createOrder(cookie)

@@ -10,8 +10,8 @@ import { DEMO_ACCOUNTS } from '../seed/seed.js'
 import { CUSTOMERS } from '../seed/staff.js'
 import { DEMO_PASSWORD, freshDatabaseUrl, ON_POSTGRES, RESIDENT } from './helper.js'
 
-// Several server processes on one PostgreSQL database, as behind a load balancer: real
-// processes, real HTTP, one shared data folder.
+// The server as it is started: several processes on one PostgreSQL database, as behind a load
+// balancer (real processes, real HTTP, one shared data folder), and what a start refuses.
 
 interface Server {
   base: string
@@ -125,5 +125,54 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one database', () => {
     for (const server of [a, b]) {
       expect((await post(server, 'Everybody/login', { mobile, pwd: DEMO_PASSWORD })).body.msg).toBe('登录尝试过多，请15分钟后再试')
     }
+  })
+})
+
+/** Runs the server's entry until it exits or listens; what it printed, and its exit code (null: it listens). */
+async function startOnce(args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovira-start-'))
+  const { DOVIRA_PAYMENT: _, ...inherited } = process.env
+  const child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts', ...args], {
+    env: { ...inherited, ...env, PORT: String(port), HOST: '127.0.0.1', DOVIRA_DATA_DIR: dataDir, DOVIRA_DIST_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout!.on('data', (d) => (output += String(d)))
+  child.stderr!.on('data', (d) => (output += String(d)))
+  try {
+    for (const deadline = Date.now() + 30_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 100))) {
+      if (child.exitCode !== null) return { code: child.exitCode, output }
+      if (output.includes('is listening on')) return { code: null, output }
+    }
+    throw new Error(`neither started nor stopped: ${output}`)
+  } finally {
+    if (child.exitCode === null) {
+      child.kill()
+      await new Promise((r) => child.once('exit', r))
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+describe.skipIf(ON_POSTGRES)('a start of the server', () => {
+  it('is refused without a payment provider, in one line that names the setting', async () => {
+    const { code, output } = await startOnce([], {})
+    expect(code).toBe(1)
+    expect(output.trim().split('\n')).toEqual([expect.stringMatching(/^Dovira could not start: DOVIRA_PAYMENT is not set: .*DOVIRA_PAYMENT=sandbox/)])
+  })
+
+  it('is refused with the sandbox behind a public https address unless that is asked for too', async () => {
+    const publicHttps = { DOVIRA_PUBLIC_URL: 'https://dovira.example.com' }
+    expect(await startOnce(['--demo'], publicHttps)).toMatchObject({ code: 1, output: expect.stringContaining('DOVIRA_PAYMENT_SANDBOX_PUBLIC=1') })
+    const asked = await startOnce([], { ...publicHttps, DOVIRA_PAYMENT: 'sandbox', DOVIRA_PAYMENT_SANDBOX_PUBLIC: '1' })
+    expect(asked.code).toBe(null)
+    expect(asked.output).toContain('payments go to the sandbox: they are not real and cost nothing')
+  })
+
+  it('takes the sandbox for the demo, and says that payments are not real', async () => {
+    const { code, output } = await startOnce(['--demo'], {})
+    expect(code).toBe(null)
+    expect(output).toContain('payments go to the sandbox: they are not real and cost nothing')
   })
 })
