@@ -12,7 +12,7 @@ import { FORM_BODY_LIMIT, isApiPath } from './http/paths.js'
 import { compressLargeAnswers } from './http/responses.js'
 import { guardRequests, type PublicSite, publicSite } from './http/security.js'
 import { serveApp, serveSitePictures } from './http/static.js'
-import { type NotifyChannel, type PaymentProvider, paySecret as resolvePaySecret, reconcile } from './payments/index.js'
+import { type NotifyChannel, type PaymentProvider, paySecret as resolvePaySecret, reconcile, type WechatLogin } from './payments/index.js'
 import { CONTROLLERS, registerRoutes } from './routes.js'
 import { ensureSeedUploads, ensureSitePictures, runSeeds, SEED_PICTURES_DIR } from './seed/seed.js'
 import { makeStore, type StoreDeps } from './store.js'
@@ -70,6 +70,8 @@ export interface PaymentOptions {
   sandboxSecret?: string
   /** Real providers, each with the route of its notifications. */
   providers?: Array<{ provider: PaymentProvider; notify: NotifyChannel }>
+  /** WeChat's silent login, for the openids of JSAPI payments in WeChat's browser. */
+  wechatLogin?: WechatLogin | null
 }
 /** How often counts, locks and sessions that can no longer matter are swept away. */
 const SWEEP_EVERY_MS = 10 * 60_000
@@ -154,6 +156,7 @@ function services(app: FastifyInstance, data: DataLayer, opts: AppOptions, site:
     smsDailyCap: opts.smsDailyCap,
     payProviders: (opts.payments?.providers ?? []).map((p) => p.provider),
     sandbox: opts.payments?.sandbox === true,
+    wechatLogin: opts.payments?.wechatLogin ?? null,
   }
   const store = makeStore(data, deps)
   const { plugin: sessions, cookies } = sessionPlugin(store.sessions, { mode: opts.secureCookie ?? 'auto', publicHttps: site.publicHttps })

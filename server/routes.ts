@@ -117,6 +117,7 @@ export async function registerRoutes(app: FastifyInstance, svc: Services, opts: 
   const sandbox = opts.sandboxSecret === null ? [] : [new payments.SandboxNotify(opts.sandboxSecret)]
   await payments.mountNotify(app, svc, [...sandbox, ...opts.notify])
   if (opts.sandboxSecret !== null) await payments.mountSandbox(app, svc, opts.sandboxSecret)
+  if (svc.wechatLogin) payments.mountOpenid(app, svc, svc.wechatLogin)
   if (opts.outbox) accounts.mountOutbox(app, opts.outbox)
 }
 

@@ -7,7 +7,7 @@ import type { Conn } from './data/database.js'
 import { Lottery, Quiz } from './learning/index.js'
 import { Messages } from './messages/index.js'
 import { Orders, RecycleOrders } from './orders/index.js'
-import { NotifyNonces, PaymentGateways, type PaymentProvider, PayTrades, SandboxProvider, SandboxTrades } from './payments/index.js'
+import { NotifyNonces, PaymentGateways, type PaymentProvider, PayTrades, SandboxProvider, SandboxTrades, type WechatLogin, WxOpenids } from './payments/index.js'
 import { Staff } from './staff/index.js'
 import { Uploads, type UploadStorage } from './uploads/index.js'
 import { Wallet, Withdrawals } from './wallet/index.js'
@@ -20,6 +20,7 @@ export interface StoreDeps {
   /** The real payment providers configured; the sandbox is made per store, over its connection. */
   payProviders: PaymentProvider[]
   sandbox: boolean
+  wechatLogin: WechatLogin | null
 }
 
 /** Every feature's repositories, all over one connection: the database, or one transaction. */
@@ -50,5 +51,7 @@ export function makeStore(conn: Conn, deps: StoreDeps): Store {
     notifyNonces: new NotifyNonces(conn, deps.now),
     payGateways: new PaymentGateways(deps.sandbox ? [...deps.payProviders, new SandboxProvider(sandboxTrades)] : deps.payProviders),
     sandboxTrades,
+    wxOpenids: new WxOpenids(conn, deps.now),
+    wechatLogin: deps.wechatLogin,
   }
 }

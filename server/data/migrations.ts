@@ -415,7 +415,8 @@ function steps(dialect: Dialect): Record<string, Migration> {
     },
 
     // Payments through real providers: who carries each trade, until when it can be paid, when the
-    // provider was last asked about it; and the notifications' nonces, so that none is taken twice.
+    // provider was last asked about it; the notifications' nonces, so that none is taken twice; and
+    // the payers' WeChat ids.
     '0009-payment-gateways': {
       async up(db: Kysely<any>) {
         const trades = db.schema.alterTable('pay_trades')
@@ -433,6 +434,16 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .addPrimaryKeyConstraint('pay_notify_nonces_pk', ['gateway', 'nonce'])
           .execute()
         await db.schema.createIndex('pay_notify_nonces_at').on('pay_notify_nonces').column('at').execute()
+
+        // WeChat's id of a user for the merchant's official account: JSAPI payments need it
+        await db.schema
+          .createTable('wx_openids')
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('appid', 'text', (c) => c.notNull())
+          .addColumn('openid', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('wx_openids_pk', ['user_id', 'appid'])
+          .execute()
       },
     },
   }

@@ -364,6 +364,14 @@ export interface PayTradesTable {
   checked_at: Millis | null
 }
 
+/** WeChat's id of a user for one official account (app id), from WeChat's silent login. */
+export interface WxOpenidsTable {
+  user_id: number
+  appid: string
+  openid: string
+  created_at: Millis
+}
+
 /** A notification's nonce, kept while its time window is open so that a replay is refused. */
 export interface PayNotifyNoncesTable {
   gateway: TradeGateway
@@ -452,6 +460,7 @@ export interface Schema {
   pay_trades: PayTradesTable
   sandbox_trades: SandboxTradesTable
   pay_notify_nonces: PayNotifyNoncesTable
+  wx_openids: WxOpenidsTable
   limit_hits: LimitHitsTable
   limit_locks: LimitLocksTable
   dev_outbox: DevOutboxTable

@@ -4,7 +4,7 @@ import { idOf } from '../common/form.js'
 import { MINUTE_MS, type Rule } from '../common/limits.js'
 import { formatFen } from '../common/money.js'
 import { Refusal, refusing } from '../common/refusal.js'
-import { forUser, ownAddress, type Store, type UserCall } from '../common/services.js'
+import { forUser, ownAddress, type Services, type Store, type UserCall } from '../common/services.js'
 import type { TradeProvider } from '../data/schema.js'
 import {
   closeWithProvider, type Gateway, newTradeNo, type OrderInfo, PAY_TYPE, type PayerDevice, PayerRefusal, TRADE_PROVIDERS, TRADE_TTL_MS,
@@ -69,6 +69,20 @@ function alipayInWechat(request: FastifyRequest, gateway: Gateway): boolean {
   return gateway === 'alipay' && IN_WECHAT.test(request.headers['user-agent'] ?? '')
 }
 
+/**
+ * JSAPI payments in WeChat's browser need the payer's openid: the one kept for the user, set on
+ * `payer`; or, when there is none yet and WeChat's login is configured, where the payer's browser
+ * goes to get it before paying the order (null: pay now, or be refused as the provider says).
+ */
+async function wechatLoginFirst(svc: Services, userId: number, orderId: number | null, site: string, payer: PayerDevice): Promise<string | null> {
+  const login = svc.wechatLogin
+  if (!login) return null
+  payer.openid = await svc.wxOpenids.of(userId, login.appid)
+  if (payer.openid || orderId === null) return null
+  const order = await svc.orders.mine(userId, orderId)
+  return order?.is_pay === 1 ? login.authorizeUrl(site, userId, orderId) : null
+}
+
 // A payment through a provider: the trade is opened here and placed with the provider; only the
 // provider's verified notification, or its answer to a query, pays the order.
 export const payByProvider = forUser((call) =>
@@ -81,6 +95,12 @@ export const payByProvider = forUser((call) =>
     if (alipayInWechat(request, provider.gateway)) return refuse('请在手机浏览器中打开本页后使用支付宝支付')
     if (await svc.limits.take([[PAY_INFO_RULE, String(user.id)]])) return refuse('操作过于频繁，请稍后再试')
     const id = idOf(form.text('key'))
+    const site = ownAddress(svc.publicUrl, request)
+    const payer = payerDevice(request, payType)
+    if (provider.gateway === 'wxpay' && payer.where === 'app') {
+      const login = await wechatLoginFirst(svc, user.id, id, site, payer)
+      if (login) return ok({ provider: payType, pay_url: login })
+    }
     const now = svc.now()
     const tradeNo = newTradeNo(now)
     const { order, closed } = await svc.tx(async (tx) => {
@@ -95,10 +115,9 @@ export const payByProvider = forUser((call) =>
     })
     await closeWithProvider(svc, closed, request.log)
     const subject = `${order.pid === null ? '代扔垃圾' : '代扔垃圾续费'} ${order.plan_name}`
-    const site = ownAddress(svc.publicUrl, request)
     const placed = {
       tradeNo, payerId: user.id, amount: Number(order.price), subject, expiresAt: now + TRADE_TTL_MS,
-      payer: payerDevice(request, payType), returnUrl: `${site}${RETURN_ROUTE}`, siteUrl: site,
+      payer, returnUrl: `${site}${RETURN_ROUTE}`, siteUrl: site,
     }
     let info: OrderInfo
     try {

@@ -2,6 +2,7 @@
 import type { PaymentGateways } from './gateways.js'
 import type { SandboxTrades } from './sandbox.js'
 import type { NotifyNonces, PayTrades } from './trades.js'
+import type { WechatLogin, WxOpenids } from './wxpay/openid.js'
 
 export { closeWithProvider } from './close.js'
 export { PaymentGateways } from './gateways.js'
@@ -15,6 +16,7 @@ export { mountSandbox, SANDBOX_NOTIFY_PATH, SANDBOX_PAY_PATH, SandboxNotify, San
 export { paySecret } from './secret.js'
 export { type PaymentSetup, paymentsFromSettings, SetupError } from './setup.js'
 export { logTrade, newTradeNo, NotifyNonces, PayTrades } from './trades.js'
+export { mountOpenid, OPENID_PATH, WechatLogin, type WechatLoginConfig, WxOpenids } from './wxpay/openid.js'
 
 declare module '../common/services.js' {
   interface Store {
@@ -26,5 +28,9 @@ declare module '../common/services.js' {
     sandboxTrades: SandboxTrades
     /** The providers' APIs, as outside services: call them outside transactions. */
     payGateways: PaymentGateways
+    /** WeChat's ids of the payers, for JSAPI payments. */
+    wxOpenids: WxOpenids
+    /** WeChat's silent login, which gives them; null when the official account's AppSecret is not set. */
+    wechatLogin: WechatLogin | null
   }
 }

@@ -41,12 +41,19 @@ describe('who takes payments, from the settings', () => {
     ['a real provider without a public address', { DOVIRA_PAYMENT: 'alipay', ...ALIPAY }, {}, /needs DOVIRA_PUBLIC_URL/],
     ['Alipay without its keys', { DOVIRA_PAYMENT: 'alipay', DOVIRA_ALIPAY_APP_ID: '1' }, { publicUrl: HTTPS }, /alipay, which needs DOVIRA_ALIPAY_PRIVATE_KEY, DOVIRA_ALIPAY_PUBLIC_KEY$/],
     ['WeChat Pay with a short API v3 key', { DOVIRA_PAYMENT: 'wxpay', ...WXPAY, DOVIRA_WXPAY_API_V3_KEY: 'short' }, { publicUrl: HTTPS }, /DOVIRA_WXPAY_API_V3_KEY must be/],
+    ['a private key that is not one', { DOVIRA_PAYMENT: 'alipay', ...ALIPAY, DOVIRA_ALIPAY_PRIVATE_KEY: 'not a key' }, { publicUrl: HTTPS }, /^DOVIRA_ALIPAY_\*: /],
+    ['a platform key that is not one', { DOVIRA_PAYMENT: 'wxpay', ...WXPAY, DOVIRA_WXPAY_PLATFORM_KEY: 'not a key' }, { publicUrl: HTTPS }, /^DOVIRA_WXPAY_\*: /],
     ['a key file that is not there', { DOVIRA_PAYMENT: 'wxpay', ...WXPAY, DOVIRA_WXPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }, { publicUrl: HTTPS }, /cannot be read/],
   ])('refuses to start with %s, in one line naming the settings', (_, env, opts, message) => {
     const text = refusal(env as Record<string, string>, opts)
     expect(text).toMatch(message)
     expect(text).not.toContain('\n')
     expect(text).not.toContain('PRIVATE KEY-----')
+  })
+
+  it('warns that WeChat Pay inside WeChat\'s browser is refused without the official account\'s AppSecret', () => {
+    const s = setup({ DOVIRA_PAYMENT: 'wxpay', ...WXPAY }, { publicUrl: HTTPS })
+    expect([s.wechatLogin, s.warnings]).toEqual([null, [expect.stringContaining('DOVIRA_WXPAY_APP_SECRET is not set')]])
   })
 
   it('takes the sandbox for the demo, or when named, and warns that payments are not real', () => {
@@ -60,10 +67,14 @@ describe('who takes payments, from the settings', () => {
     const keyFile = path.join(dir, 'apiclient_key.pem')
     fs.writeFileSync(keyFile, merchant.private)
     const { DOVIRA_WXPAY_PRIVATE_KEY: _, ...wxpayWithoutKey } = WXPAY
-    const s = setup({ DOVIRA_PAYMENT: 'alipay, wxpay', ...ALIPAY, ...wxpayWithoutKey, DOVIRA_WXPAY_PRIVATE_KEY_FILE: keyFile }, { publicUrl: HTTPS })
+    const s = setup(
+      { DOVIRA_PAYMENT: 'alipay, wxpay', ...ALIPAY, ...wxpayWithoutKey, DOVIRA_WXPAY_PRIVATE_KEY_FILE: keyFile, DOVIRA_WXPAY_APP_SECRET: 'secret' },
+      { publicUrl: HTTPS },
+    )
     fs.rmSync(dir, { recursive: true, force: true })
     expect(s.sandbox).toBe(false)
     expect(s.warnings).toEqual([])
+    expect(s.wechatLogin?.appid).toBe(WXPAY.DOVIRA_WXPAY_APPID)
     expect(s.providers.map((p) => [p.provider.gateway, p.notify.gateway, p.notify.path])).toEqual([
       ['alipay', 'alipay', '/pay/notify/alipay'],
       ['wxpay', 'wxpay', '/pay/notify/wxpay'],

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { AlipayNotify, AlipayProvider } from './alipay/alipay.js'
 import type { NotifyChannel, PaymentProvider } from './provider.js'
 import { GATEWAYS, type Gateway } from './provider.js'
+import { WechatLogin } from './wxpay/openid.js'
 import { WxpayNotify, WxpayProvider } from './wxpay/wxpay.js'
 
 /** Who takes payments, as the settings say; the app's options take it as it stands. */
@@ -9,6 +10,8 @@ export interface PaymentSetup {
   sandbox: boolean
   sandboxSecret?: string
   providers: Array<{ provider: PaymentProvider; notify: NotifyChannel }>
+  /** WeChat's silent login, when the official account's AppSecret is set: JSAPI payments need it. */
+  wechatLogin: WechatLogin | null
   /** Lines the log shows at start. */
   warnings: string[]
 }
@@ -32,6 +35,15 @@ function secret(env: Env, name: string): string | undefined {
   }
   // a PEM in one line of an environment file carries its line breaks as \n
   return env[name]?.replace(/\\n/g, '\n') || undefined
+}
+
+/** A provider made from its settings; what it finds wrong with them (never a key's text) refuses the start. */
+function made<T>(settings: string, make: () => T): T {
+  try {
+    return make()
+  } catch (err) {
+    throw new SetupError(`${settings}: ${err instanceof Error ? err.message : String(err)}`)
+  }
 }
 
 /** Every setting a provider needs, or the one line that names those missing. */
@@ -61,7 +73,7 @@ export function paymentsFromSettings(env: Env, opts: { demo: boolean; publicUrl?
   const timeoutMs = Number(env.DOVIRA_PAY_TIMEOUT_MS ?? DEFAULT_TIMEOUT_MS)
   if (!Number.isInteger(timeoutMs) || timeoutMs < 1000) throw new SetupError('DOVIRA_PAY_TIMEOUT_MS must be a whole number of milliseconds, at least 1000')
 
-  const setup: PaymentSetup = { sandbox: on.has('sandbox'), sandboxSecret: env.DOVIRA_PAY_SECRET || undefined, providers: [], warnings: [] }
+  const setup: PaymentSetup = { sandbox: on.has('sandbox'), sandboxSecret: env.DOVIRA_PAY_SECRET || undefined, providers: [], wechatLogin: null, warnings: [] }
   if (setup.sandbox) {
     if (opts.publicUrl?.startsWith('https:') && env.DOVIRA_PAYMENT_SANDBOX_PUBLIC !== '1') {
       throw new SetupError(
@@ -90,7 +102,7 @@ export function paymentsFromSettings(env: Env, opts: { demo: boolean; publicUrl?
       timeoutMs,
       now: opts.now,
     }
-    setup.providers.push({ provider: new AlipayProvider(config), notify: new AlipayNotify(config) })
+    setup.providers.push(made('DOVIRA_ALIPAY_*', () => ({ provider: new AlipayProvider(config), notify: new AlipayNotify(config) })))
   }
   if (on.has('wxpay')) {
     const s = required('wxpay', {
@@ -116,7 +128,10 @@ export function paymentsFromSettings(env: Env, opts: { demo: boolean; publicUrl?
       now: opts.now,
     }
     if (Buffer.byteLength(config.apiV3Key) !== 32) throw new SetupError('DOVIRA_WXPAY_API_V3_KEY must be the 32 characters of the merchant\'s API v3 key')
-    setup.providers.push({ provider: new WxpayProvider(config), notify: new WxpayNotify(config) })
+    setup.providers.push(made('DOVIRA_WXPAY_*', () => ({ provider: new WxpayProvider(config), notify: new WxpayNotify(config) })))
+    const appSecret = secret(env, 'DOVIRA_WXPAY_APP_SECRET')
+    if (appSecret) setup.wechatLogin = new WechatLogin({ appid: config.appid, appSecret: appSecret.trim(), timeoutMs })
+    else setup.warnings.push('DOVIRA_WXPAY_APP_SECRET is not set: WeChat Pay inside WeChat\'s browser is refused, phone browsers pay by H5')
   }
   return setup
 }
