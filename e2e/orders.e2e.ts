@@ -164,6 +164,30 @@ test.describe('payment', () => {
     await expect(topPage(page).getByRole('button', { name: '提交中..' })).toBeVisible()
   })
 
+  test('a live deployment in a phone browser: the app leaves for the provider\'s cashier, which sends the payer back to My orders', async ({ page, baseURL }) => {
+    // the back end as one configured for Alipay answers: a live config, and the wap cashier's address
+    await page.route('**/config.json', async (route) => route.fulfill({ json: { ...(await (await route.fetch()).json()), payment: 'live' } }))
+    const cashier = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&charset=utf-8&sign=stand-in'
+    await page.route('**/api/User/payInfo', (route) =>
+      route.fulfill({ json: { status: 1, msg: '', provider: 'alipay', trade_no: 'PT20261223100000a1b2c3d4e5f60718', amount: '30.00', subject: '代扔垃圾 包月', pay_url: cashier } }),
+    )
+    await page.route('https://openapi.alipay.com/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><meta charset="utf-8"><title>收银台</title><a href="${baseURL}/#/pages/myOrder/myOrder">完成</a>`,
+      }),
+    )
+    await openApp(page)
+    await loginByApi(page, RESIDENT)
+    const order = await newOrder(page)
+    await openPayment(page, order.id)
+    await topPage(page).getByRole('button', { name: '确认订单' }).click()
+    await page.waitForURL(cashier)
+    await page.getByRole('link', { name: '完成' }).click()
+    await expectRoute(page, 'pages/myOrder/myOrder')
+    await expect(topPage(page).getByText(order.ordersn)).toBeVisible()
+  })
+
   test('five quick taps on 确认订单 make one payment', async ({ page }) => {
     await openApp(page)
     await loginByApi(page, RESIDENT)
