@@ -61,22 +61,20 @@ export async function settle(svc: Services, gateway: Gateway, o: Outcome, log: F
 }
 
 /**
- * The payer paid a trade that was closed. The sandbox gives it back itself when told 'closed';
- * a real provider is asked for a refund, and until it has taken it the notification is not.
+ * The payer paid a trade that was closed: the provider is asked for a refund, and until it has
+ * taken it the notification is not (the sandbox also gives it back when it is answered 'closed').
  */
 async function giveBack(svc: Services, trade: PayTradeRow, log: FastifyBaseLogger): Promise<SettleReply> {
   const provider = svc.payGateways.get(trade.gateway)
-  if (trade.gateway !== 'sandbox') {
-    if (!provider) {
-      log.error({ trade: trade.trade_no, gateway: trade.gateway }, 'payment for a closed trade, and its provider is not configured: refund it by hand')
-      return 'fail'
-    }
-    try {
-      await provider.refund(trade.trade_no, Number(trade.amount))
-    } catch (err) {
-      log.error({ err, trade: trade.trade_no, gateway: trade.gateway }, 'refund of a payment for a closed trade failed')
-      return 'fail'
-    }
+  if (!provider) {
+    log.error({ trade: trade.trade_no, gateway: trade.gateway }, 'payment for a closed trade, and its provider is not configured: refund it by hand')
+    return 'fail'
+  }
+  try {
+    await provider.refund(trade.trade_no, Number(trade.amount))
+  } catch (err) {
+    log.error({ err, trade: trade.trade_no, gateway: trade.gateway }, 'refund of a payment for a closed trade failed')
+    return 'fail'
   }
   logTrade(log, trade, 'closed', 'refunded')
   return 'closed'
