@@ -18,7 +18,7 @@ import * as wallet from './wallet/index.js'
 export const CONTROLLERS: Controller[] = [
   {
     name: 'Everybody',
-    rules: [accounts.OPINION_RULE, wallet.WITHDRAW_PASSWORD_RULE],
+    rules: [accounts.OPINION_RULE, wallet.WITHDRAW_PASSWORD_RULE, uploads.UPLOAD_REFUSED_RULE],
     actions: {
       login: accounts.login,
       logout: accounts.logout,
@@ -70,7 +70,7 @@ export const CONTROLLERS: Controller[] = [
   },
   {
     name: 'User',
-    rules: [orders.PAY_INFO_RULE],
+    rules: [orders.PAY_INFO_RULE, orders.RECYCLE_REQUEST_RULE],
     actions: {
       getLikeCell: community.findCommunities,
       createLargeOrder: orders.askForCollection,

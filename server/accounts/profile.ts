@@ -2,6 +2,7 @@ import { envelope, ok, refuse, STATUS } from '../common/envelope.js'
 import { forUser, open } from '../common/services.js'
 import { hasHiddenCharacters, length } from '../common/text.js'
 import { localDay } from '../common/time.js'
+import { forUpdate } from '../data/sql.js'
 import { codeRefusal, MSG, newPasswordProblem, readAccountForm, withRegistrationCode } from './forms.js'
 import { checkPassword, passwordLocked } from './guard.js'
 import { hashPassword } from './passwords.js'
@@ -26,11 +27,18 @@ export const changeAvatar = forUser(async ({ form, user, svc }) => {
   if (!path) return refuse('请先上传头像')
   if (path === user.avatar) return ok({ msg: '头像修改成功' })
   if (!(await svc.uploads.ownedBy(user.id, path))) return refuse('头像图片无效')
-  await svc.tx(async (tx) => {
+  const changed = await svc.tx(async (tx) => {
+    // the avatar as it is now, under the user's lock: two changes at once each let go of the one they replace
+    const row = await forUpdate(tx.conn, tx.conn.db.selectFrom('users').select('avatar').where('id', '=', user.id)).executeTakeFirst()
+    if (!row) return false
+    if (row.avatar === path) return true
+    // an upload left unused for a day may be swept between the check of its owner and here
+    if (!(await tx.uploads.use(path))) return false
     await tx.users.setAvatar(user.id, path)
-    await tx.uploads.use(path)
-    if (user.avatar) await tx.uploads.release(user.avatar)
+    if (row.avatar) await tx.uploads.release(row.avatar)
+    return true
   })
+  if (!changed) return refuse('头像图片无效')
   return ok({ msg: '头像修改成功' })
 })
 

@@ -446,7 +446,31 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute()
       },
     },
+
+    // An upload kept while any row uses it, not only until one of them lets go of it: the uses of
+    // the uploads already in the tables counted once, from every column that names one.
+    '0010-money-limits': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('uploads').addColumn('uses', 'integer', (c) => c.notNull().defaultTo(0).check(sql`uses >= 0`)).execute()
+        await countUploadUses(db, Date.now())
+      },
+    },
   }
+}
+
+/**
+ * Counts the uses of every upload from every column that names one, as the step that brought the
+ * count did; what nothing uses is unused from `now` on unless it was already.
+ */
+export async function countUploadUses(db: Kysely<any>, now: number): Promise<void> {
+  await sql`UPDATE uploads SET uses = COALESCE((SELECT COUNT(*) FROM (
+              SELECT avatar AS path FROM users
+              UNION ALL SELECT image FROM recycle_orders
+              UNION ALL SELECT image FROM bag_weights
+              UNION ALL SELECT img FROM messages
+            ) used WHERE used.path = uploads.path), 0)`.execute(db)
+  await sql`UPDATE uploads SET idle_since = NULL WHERE uses > 0`.execute(db)
+  await sql`UPDATE uploads SET idle_since = ${now} WHERE uses = 0 AND idle_since IS NULL`.execute(db)
 }
 
 /** The schema (namespace) new tables go to: the first of the search path on PostgreSQL. */

@@ -51,6 +51,8 @@ export interface UploadsTable {
   size: Generated<number>
   /** Since when nothing uses it; null while something does. Unused uploads go after a day. */
   idle_since: Millis | null
+  /** Rows that use it (avatars, requests' and bags' photos, messages' pictures); it is kept while any does. */
+  uses: Generated<number>
 }
 
 /** One user's quiz of one local day; the primary key is what lets each user answer once a day. */

@@ -1,5 +1,6 @@
 import { type Envelope, isEnvelope, ok, refuse } from '../common/envelope.js'
 import { type Form, idOf } from '../common/form.js'
+import { waitText } from '../common/limits.js'
 import { formatFen } from '../common/money.js'
 import { pageNumber } from '../common/paging.js'
 import { Refusal, refusing } from '../common/refusal.js'
@@ -8,9 +9,9 @@ import { hasHiddenCharacters, length } from '../common/text.js'
 import { isUniqueViolation } from '../data/errors.js'
 import type { OrderRow, YesNo } from '../data/schema.js'
 import { closeWithProvider } from '../payments/index.js'
-import { type NewOrder, ORDER_RULES_SETTING, type OrderCommunity, priceOf, throwAwayOrderNumber } from './orders.js'
+import { type NewOrder, ORDER_RULES_SETTING, type OrderCommunity, priceOf, throwAwayOrderNumber, UNPAID_ORDERS_SETTING, unpaidCapOf } from './orders.js'
 import { lockMine, NO_ORDER } from './paying.js'
-import { newOrderNumber } from './recycling.js'
+import { newOrderNumber, RECYCLE_REQUEST_RULE } from './recycling.js'
 
 // Asking for a collection of old appliances, and ordering, renewing, listing and removing the throw-away service.
 
@@ -82,9 +83,19 @@ async function withFreshNumber<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Writes a new order under a fresh number. */
+/**
+ * Writes a new order under a fresh number, unless the user has too many unpaid ones already. The
+ * user's row is locked meanwhile: orders made at once are counted one after the other.
+ */
 async function placeOrder(svc: Services, order: Omit<NewOrder, 'ordersn'>): Promise<number> {
-  return withFreshNumber(() => svc.orders.create({ ...order, ordersn: throwAwayOrderNumber(svc.now(), svc.randomInt) }))
+  const cap = unpaidCapOf(await svc.settings.get(UNPAID_ORDERS_SETTING))
+  return withFreshNumber(() =>
+    svc.tx(async (tx) => {
+      await tx.orders.lockOwner(order.userId)
+      if ((await tx.orders.unpaidCount(order.userId)) >= cap) throw new Refusal('您有多个未支付的订单，请先支付或删除后再下单')
+      return tx.orders.create({ ...order, ordersn: throwAwayOrderNumber(svc.now(), svc.randomInt) })
+    }),
+  )
 }
 
 export const askForCollection = forUser(async ({ form, user, svc }) => {
@@ -103,17 +114,20 @@ export const askForCollection = forUser(async ({ form, user, svc }) => {
   if (length(location) > MAX_LOCATION) return refuse(`详细地址不能超过${MAX_LOCATION}个字`)
   if (hasHiddenCharacters(location)) return refuse('详细地址不能包含特殊字符')
 
-  const placed = await withFreshNumber(() =>
-    svc.tx(async (tx) => {
-      // an upload left unused for a day may be swept between the check above and here
-      if (!(await tx.uploads.use(image))) return false
-      const ordersn = newOrderNumber(svc.now(), svc.randomInt)
-      await tx.recycleOrders.create({ ordersn, userId: user.id, communityId: community.id, location, remark, image })
-      return true
-    }),
-  )
-  if (!placed) return refuse(BAD_PICTURE)
-  return ok({ msg: '提交成功，区域负责人会尽快与您联系' })
+  return refusing(async () => {
+    await withFreshNumber(() =>
+      svc.tx(async (tx) => {
+        // counted in the transaction of the request: one refused below counts nothing
+        const held = await tx.limits.take([[RECYCLE_REQUEST_RULE, `u${user.id}`]])
+        if (held) throw new Refusal(`回收申请提交次数已达上限，请${waitText(held, svc.now())}后再试`)
+        // an upload left unused for a day may be swept between the check above and here
+        if (!(await tx.uploads.use(image))) throw new Refusal(BAD_PICTURE)
+        const ordersn = newOrderNumber(svc.now(), svc.randomInt)
+        await tx.recycleOrders.create({ ordersn, userId: user.id, communityId: community.id, location, remark, image })
+      }),
+    )
+    return ok({ msg: '提交成功，区域负责人会尽快与您联系' })
+  })
 })
 
 export const newOrderForm = forUser(async ({ form, svc }) => {
@@ -159,11 +173,13 @@ export const createOrder = forUser(async ({ form, user, svc }) => {
   const plan = plans[planAt]!
   const floor = floorAt + 1
   const { price, discount } = priceOf(plan, await svc.orders.options(), { sorting: sorting === 1, bins: bins === 1, elevator: elevator === 1, floor })
-  const orderId = await placeOrder(svc, {
-    userId: user.id, communityId: community.id, floor, location, isElevator: elevator, isTrash: bins, isClassification: sorting,
-    plan, price, discount, pid: null,
+  return refusing(async () => {
+    const orderId = await placeOrder(svc, {
+      userId: user.id, communityId: community.id, floor, location, isElevator: elevator, isTrash: bins, isClassification: sorting,
+      plan, price, discount, pid: null,
+    })
+    return ok({ msg: '订单创建成功', orderId })
   })
-  return ok({ msg: '订单创建成功', orderId })
 })
 
 // The floor, the address, the elevator and the community are the renewed order's: the form
@@ -181,11 +197,13 @@ export const renewOrder = forUser(async ({ form, user, svc }) => {
   const plan = plans[planAt]!
   const choice = { sorting: sorting === 1, bins: bins === 1, elevator: old.is_elevator === 1, floor: old.floor }
   const { price, discount } = priceOf(plan, await svc.orders.options(), choice)
-  const orderId = await placeOrder(svc, {
-    userId: user.id, communityId: old.community_id, floor: old.floor, location: old.location, isElevator: old.is_elevator,
-    isTrash: bins, isClassification: sorting, plan, price, discount, pid: old.id,
+  return refusing(async () => {
+    const orderId = await placeOrder(svc, {
+      userId: user.id, communityId: old.community_id, floor: old.floor, location: old.location, isElevator: old.is_elevator,
+      isTrash: bins, isClassification: sorting, plan, price, discount, pid: old.id,
+    })
+    return ok({ msg: '续费订单创建成功', orderId })
   })
-  return ok({ msg: '续费订单创建成功', orderId })
 })
 
 export const orderDetail = forUser(async ({ form, user, svc }) => {

@@ -5,7 +5,7 @@ import type { RecycleOrders } from './recycling.js'
 export { askForCollection, createOrder, myOrders, newOrderForm, orderDetail, removeOrder, renewalForm, renewOrder } from './actions.js'
 export { addMonths, ORDER_RULES_SETTING, Orders, priceOf, throwAwayOrderNumber } from './orders.js'
 export { PAY_INFO_RULE, payByProvider, payOrderByBalance, payRenewalByBalance } from './paying.js'
-export { newOrderNumber, RecycleOrders } from './recycling.js'
+export { newOrderNumber, RECYCLE_REQUEST_RULE, RecycleOrders } from './recycling.js'
 
 declare module '../common/services.js' {
   interface Store {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DRIVER, login, makeApp, post, q, RESIDENT, snapshot, T0, type TestApp } from '../test/helper.js'
-import { addMonths } from './orders.js'
+import { DRIVER, login, makeApp, PICTURES, post, q, RESIDENT, snapshot, T0, type TestApp, upload } from '../test/helper.js'
+import { addMonths, UNPAID_ORDERS_SETTING } from './orders.js'
 
-const DAY_MS = 24 * 3600_000
+const HOUR_MS = 3600_000
+const DAY_MS = 24 * HOUR_MS
 /** 'YYYY-MM-DD HH:mm' in Shanghai as a timestamp. */
 const at = (local: string) => Date.parse(`${local.replace(' ', 'T')}:00+08:00`)
 
@@ -341,6 +342,7 @@ describe('the order lists', () => {
   })
 
   it('pages by ten, newest first, without removed orders; any other type reads as throw-away orders', async () => {
+    await t.app.services.settings.put(UNPAID_ORDERS_SETTING, '20')
     const made: number[] = []
     for (let i = 0; i < 13; i++) {
       t.clock.advance(60_000)
@@ -355,6 +357,83 @@ describe('the order lists', () => {
     expect(ids).not.toContain(made[12])
     expect(await page('1', 'x')).toEqual(one)
     expect(await page('abc', '')).toEqual(one)
+  })
+})
+
+describe('unpaid orders of a user', () => {
+  const TOO_MANY = { status: 0, msg: '您有多个未支付的订单，请先支付或删除后再下单' }
+  const renew = async (key: number) => (await post(t.app, 'User/renewOrder', { key: String(key), isF: '2', isT: '2', taocan: '0' }, { cookie })).body
+  const create = async () => (await post(t.app, 'User/createOrder', await orderFields(), { cookie })).body
+  const unpaidOf = async (user: number) =>
+    (await q(t.app).selectFrom('orders').select('id').where('user_id', '=', user).where('is_pay', '=', 1).where('deleted_at', 'is', null).execute()).length
+
+  it('are five at most, new ones and renewals alike; paying or removing one makes room', async () => {
+    const paid = (await seededPaidOrder()).id
+    // the demo has one unpaid order
+    const made = [await createOrder(), await createOrder(), (await renew(paid)).orderId, await createOrder()]
+    const before = await snapshot(t.app)
+    expect(await create()).toEqual(TOO_MANY)
+    expect(await renew(paid)).toEqual(TOO_MANY)
+    expect(await snapshot(t.app)).toEqual(before)
+
+    expect(await payByBalance(made[0]!)).toMatchObject({ status: 1 })
+    const again = await createOrder()
+    expect(await create()).toEqual(TOO_MANY)
+    expect((await post(t.app, 'User/deleteOrder', { key: String(again) }, { cookie })).body.status).toBe(1)
+    expect((await renew(paid)).status).toBe(1)
+    expect(await unpaidOf(await residentId())).toBe(5)
+    // each user has their own
+    await createOrder({}, await login(t.app, DRIVER))
+  })
+
+  it('follow the setting', async () => {
+    for (const [value, cap] of [['2', 2], ['0', 5], ['lots', 5], ['7', 7]] as const) {
+      await q(t.app).updateTable('orders').set({ deleted_at: T0 }).where('is_pay', '=', 1).execute()
+      await t.app.services.settings.put(UNPAID_ORDERS_SETTING, value)
+      for (let i = 0; i < cap; i++) await createOrder()
+      expect(await create(), value).toEqual(TOO_MANY)
+    }
+  })
+
+  it('sent at once never pass the cap, on either kind of order', async () => {
+    const paid = (await seededPaidOrder()).id
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? create() : renew(paid))))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(4)
+    expect(answers.filter((a) => a.status !== 1)).toEqual(Array(36).fill(TOO_MANY))
+    expect(await unpaidOf(await residentId())).toBe(5)
+  })
+})
+
+describe('requests to collect recyclables', () => {
+  const SUBMITTED = { status: 1, msg: '提交成功，区域负责人会尽快与您联系' }
+  const ask = async (fields: Record<string, string> = {}) => {
+    const picture = (await upload(t.app, cookie, 'upfile', 'sofa.png', PICTURES.png)).body.url
+    return (await post(t.app, 'User/createLargeOrder', { key: await communityId('阳光花园'), remark: '旧沙发', unlodImg: picture, location: '3号楼', ...fields }, { cookie })).body
+  }
+  const requests = async () => (await q(t.app).selectFrom('recycle_orders').select('id').where('created_at', '>=', T0).execute()).length
+
+  it('are ten a day per user; one refused counts nothing, and each leaves the window a day after it', async () => {
+    expect(await ask({ unlodImg: '20261223/nothing.png' })).toEqual({ status: 0, msg: '物品图片无效' })
+    for (let i = 0; i < 10; i++) {
+      expect(await ask(), String(i)).toEqual(SUBMITTED)
+      if (i === 0) t.clock.advance(HOUR_MS)
+    }
+    const before = await snapshot(t.app)
+    expect(await ask()).toEqual({ status: 0, msg: '回收申请提交次数已达上限，请23小时后再试' })
+    expect({ ...(await snapshot(t.app)), uploads: before.uploads }).toEqual(before)
+    expect(await requests()).toBe(10)
+    // the first one leaves the window: room for one
+    t.clock.advance(23 * HOUR_MS)
+    expect(await ask()).toEqual(SUBMITTED)
+    expect(await ask()).toMatchObject({ status: 0 })
+  })
+
+  it('sent at once never pass the cap', async () => {
+    const picture = (await upload(t.app, cookie, 'upfile', 'sofa.png', PICTURES.png)).body.url
+    const fields = { key: await communityId('阳光花园'), remark: '旧沙发', unlodImg: picture, location: '3号楼' }
+    const answers = await Promise.all(Array.from({ length: 20 }, () => post(t.app, 'User/createLargeOrder', fields, { cookie }).then((a) => a.body)))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(10)
+    expect(await requests()).toBe(10)
   })
 })
 

@@ -12,6 +12,15 @@ export type { OrderRow, PlanRow, ServiceOptionRow }
 
 /** HTML of the charging rules shown on the order form. */
 export const ORDER_RULES_SETTING = 'order_rules'
+/** The setting of how many unpaid orders (new ones and renewals) a user may have open at once: '5'. */
+export const UNPAID_ORDERS_SETTING = 'order_unpaid_max'
+export const DEFAULT_UNPAID_ORDERS = 5
+
+/** The cap on a user's unpaid orders from its setting; anything but a whole number from 1 reads as the default. */
+export function unpaidCapOf(setting: string): number {
+  const text = setting.trim()
+  return /^\d{1,4}$/.test(text) && Number(text) >= 1 ? Number(text) : DEFAULT_UNPAID_ORDERS
+}
 
 export const YES = 1
 export const NO = 2
@@ -169,6 +178,26 @@ export class Orders extends Repository {
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
+  }
+
+  /**
+   * Locks the user's row until the transaction ends, so that the orders one user makes at once are
+   * counted one after the other (PostgreSQL; SQLite needs no lock).
+   */
+  async lockOwner(userId: number): Promise<void> {
+    await forUpdate(this.conn, this.conn.db.selectFrom('users').select('id').where('id', '=', userId)).execute()
+  }
+
+  /** The user's orders and renewals that are neither paid nor removed. */
+  async unpaidCount(userId: number): Promise<number> {
+    const { n } = await this.conn.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('is_pay', '=', 1)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirstOrThrow()
+    return Number(n)
   }
 
   /** The user's order, unless it was removed. */

@@ -1,7 +1,11 @@
+import { DAY_MS, type Rule } from '../common/limits.js'
 import { type Page, readPage } from '../common/paging.js'
 import { Repository } from '../common/repository.js'
 import { localMinute, localStamp } from '../common/time.js'
 import { placeOf } from '../community/index.js'
+
+/** Requests to collect recyclables, per user: a household has a few a day at most. */
+export const RECYCLE_REQUEST_RULE: Rule = { name: 'recycle-request', max: 10, windowMs: DAY_MS, lockMs: 0 }
 
 /** A prefix ('HS' for recycling) + the local second + 4 random digits: unique enough to retry the rare clash. */
 export function newOrderNumber(t: number, randomInt: (max: number) => number, prefix = 'HS'): string {

@@ -286,6 +286,8 @@ describe('the notification route', () => {
   })
 
   it('lets renewals paid at once through providers and the balance extend the service one after the other', async () => {
+    // six renewals waiting to be paid at once, more than a user may keep unpaid
+    await t.app.services.settings.put('order_unpaid_max', '10')
     const original = (await q(t.app).selectFrom('orders').selectAll().where('is_pay', '=', 2).orderBy('id').executeTakeFirstOrThrow())
     const renewals: number[] = []
     for (let i = 0; i < 6; i++) {

@@ -5,7 +5,7 @@ import { Refusal, refusing } from '../common/refusal.js'
 import { forUser, type Services, type UserCall } from '../common/services.js'
 import { localDayStart } from '../common/time.js'
 import { isUniqueViolation } from '../data/errors.js'
-import { bagCodeOf, DUPLICATE_BAG_WINDOW_MS, gramsOf, type NewBagWeight } from './staff.js'
+import { BAG_MAX_SETTING, bagCodeOf, bagMaxOf, DUPLICATE_BAG_WINDOW_MS, gramsOf, type NewBagWeight, WEIGH_ANYWHERE_SETTING } from './staff.js'
 
 // The staff's workbench: their lists of households, binding bag codes, and the weighed bags.
 
@@ -19,6 +19,7 @@ const MSG = {
   badPhoto: '图片无效',
   weightRule: '请填写0到1000之间的数字，最多三位小数',
   bagRecorded: '该袋垃圾已提交，请勿重复提交',
+  notServed: '该编码不属于您的客户或服务的小区',
 } as const
 /** Lines of a page of the households. */
 const HOUSEHOLDS_PER_PAGE = 10
@@ -58,6 +59,12 @@ function bagFields(form: Form): { code: string; weight: number } | Envelope {
   return { code, weight }
 }
 
+/** The refusal of a bag any of whose weights passes the most one bag may weigh, or null. */
+async function overweight(svc: Services, ...grams: Array<number | null>): Promise<Envelope | null> {
+  const max = bagMaxOf(await svc.settings.get(BAG_MAX_SETTING))
+  return grams.some((g) => g !== null && g > max) ? refuse(`单袋重量不能超过${max / 1000}公斤`) : null
+}
+
 /**
  * Records a weighed bag for the live service its code is bound to, in one transaction with taking
  * the photo (if any) into use: the code is locked to its order meanwhile. The same bag with the
@@ -66,11 +73,14 @@ function bagFields(form: Form): { code: string; weight: number } | Envelope {
 function recordBag(svc: Services, bag: Omit<NewBagWeight, 'orderId' | 'createdAt'>): Promise<Envelope> {
   return refusing(async () => {
     const now = svc.now()
+    // throw-away staff weigh at the door: their own customers and the communities they serve
+    const anywhere = bag.kind === 'sort' || (await svc.settings.get(WEIGH_ANYWHERE_SETTING)).trim() === '1'
     await svc.tx(async (tx) => {
       // an upload left unused for a day may be swept between the check of its owner and here
       if (bag.image && !(await tx.uploads.use(bag.image))) throw new Refusal(MSG.badPhoto)
       const orderId = await tx.staff.lockLiveByCode(bag.code, now)
       if (orderId === undefined) throw new Refusal(MSG.codeUnbound)
+      if (!anywhere && !(await tx.staff.isOwnOrServed(bag.staffId, orderId))) throw new Refusal(MSG.notServed)
       // the order's lock makes a second tap wait here, and then it finds the first one's record
       if (await tx.staff.sameSince(bag, now - DUPLICATE_BAG_WINDOW_MS)) throw new Refusal(MSG.bagRecorded)
       await tx.staff.record({ ...bag, orderId, createdAt: now })
@@ -100,6 +110,8 @@ export const recordCollectedBag = forThrowAwayStaff(async ({ form, user, svc }) 
   const { code, weight } = bag
   const welfare = gramsField(form, 'gweight', '公益垃圾重量')
   if (isEnvelope(welfare)) return welfare
+  const tooHeavy = await overweight(svc, weight, welfare)
+  if (tooHeavy) return tooHeavy
   const image = form.text('unlodImg').trim()
   if (image && !(await svc.uploads.ownedBy(user.id, image))) return refuse(MSG.badPhoto)
   return recordBag(svc, { staffId: user.id, kind: 'collect', code, weightG: weight, welfareG: welfare, image })
@@ -108,6 +120,8 @@ export const recordCollectedBag = forThrowAwayStaff(async ({ form, user, svc }) 
 export const recordSortedBag = forSortingStaff(async ({ form, user, svc }) => {
   const bag = bagFields(form)
   if (isEnvelope(bag)) return bag
+  const tooHeavy = await overweight(svc, bag.weight)
+  if (tooHeavy) return tooHeavy
   return recordBag(svc, { staffId: user.id, kind: 'sort', code: bag.code, weightG: bag.weight, welfareG: null, image: '' })
 })
 

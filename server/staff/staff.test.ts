@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { localDayStart } from '../common/time.js'
-import { BOUND_BAG_CODES, CUSTOMERS, FREE_BAG_CODES, TODAY_BAGS } from '../seed/staff.js'
+import { BOUND_BAG_CODES, CUSTOMERS, FREE_BAG_CODES, STAFF_COMMUNITIES, TODAY_BAGS } from '../seed/staff.js'
 import { DRIVER, login, makeApp, PICTURES, post, q, RESIDENT, snapshot, SORTER, T0, type TestApp, upload } from '../test/helper.js'
-import { Staff } from './staff.js'
+import { BAG_MAX_SETTING, Staff, WEIGH_ANYWHERE_SETTING } from './staff.js'
 
 const HOUR_MS = 3600_000
 const DAY_MS = 24 * HOUR_MS
@@ -229,6 +229,7 @@ describe('weighing a bag', () => {
     ['4.35', 4350],
     ['0999.999', 999_999],
   ])('reads %j kg as %i g, for either weight', async (text, grams) => {
+    await t.app.services.settings.put(BAG_MAX_SETTING, '1000')
     expect(await collect({ code: 'DV-0002', weight: text, gweight: text })).toEqual(SAVED)
     expect(await lastBag()).toMatchObject({ kind: 'collect', weight_g: grams, welfare_g: grams })
     expect(await sort({ code: 'DV-0002', weight: text }, await login(t.app, SORTER))).toEqual(SAVED)
@@ -291,10 +292,69 @@ describe('weighing a bag', () => {
     expect(await collect({ code: 'old-1' })).toEqual(UNBOUND)
   })
 
-  it('counts bags of any staff member’s customers: codes are for everybody to scan', async () => {
+  it('takes a bag of at most 50 kg unless the setting says otherwise, each weight on its own, from both kinds of staff', async () => {
+    const sorter = await login(t.app, SORTER)
+    const cases: Array<[string | null, Record<string, string>, string | null]> = [
+      [null, { weight: '50', gweight: '50' }, null],
+      [null, { weight: '50.001' }, '50'],
+      [null, { weight: '1', gweight: '50.001' }, '50'],
+      [null, { weight: '1000' }, '50'],
+      ['12.5', { weight: '12.5', gweight: '12.5' }, null],
+      ['12.5', { weight: '12.501' }, '12.5'],
+      ['1000', { weight: '1000', gweight: '1000' }, null],
+      // a setting that is not a weight above nothing reads as the default
+      ['abc', { weight: '50.001' }, '50'],
+      ['0', { weight: '50.001' }, '50'],
+      ['1001', { weight: '50.001' }, '50'],
+    ]
+    for (const [max, weights, refusedOver] of cases) {
+      const name = `${max} ${JSON.stringify(weights)}`
+      if (max !== null) await t.app.services.settings.put(BAG_MAX_SETTING, max)
+      t.clock.advance(60_000)
+      const sorted = { code: 'DV-0002', weight: weights.weight! }
+      if (refusedOver === null) {
+        expect(await collect({ code: 'DV-0002', ...weights }), name).toEqual(SAVED)
+        expect(await sort(sorted, sorter), name).toEqual(SAVED)
+        continue
+      }
+      const before = await snapshot(t.app)
+      const tooHeavy = { status: 0, msg: `单袋重量不能超过${refusedOver}公斤` }
+      expect(await collect({ code: 'DV-0002', ...weights }), name).toEqual(tooHeavy)
+      if (!('gweight' in weights)) expect(await sort(sorted, sorter), name).toEqual(tooHeavy)
+      expect(await snapshot(t.app), name).toEqual(before)
+    }
+  })
+
+  it('takes throw-away staff’s bags of their own customers and of the communities they serve only, unless the setting allows any', async () => {
+    const driverId = await userId(DRIVER)
     const other = await colleague()
+    const theirs = await service('金桥新村', { code: 'T-THEIRS', staffId: other.id })
+    const NOT_SERVED = { status: 0, msg: '该编码不属于您的客户或服务的小区' }
+    // [who, code, answer]: DV-0005 is the member's customer in a community the member serves
+    const cases: Array<[string, string, string, typeof SAVED | typeof NOT_SERVED]> = [
+      ['a colleague serving none of the communities, for the member’s customer', other.cookie, 'DV-0005', NOT_SERVED],
+      ['the member, for a colleague’s customer elsewhere', driver, 'T-THEIRS', NOT_SERVED],
+      ['the colleague, for their own customer in a community they do not serve', other.cookie, 'T-THEIRS', SAVED],
+      ['the member, for a service of a community served that a colleague bound', driver, 'T-SERVED', SAVED],
+    ]
+    await service(STAFF_COMMUNITIES[1]!, { code: 'T-SERVED', staffId: other.id })
+    const photo = (await upload(t.app, other.cookie, 'upfile', 'bag.png', PICTURES.png)).body.url as string
+    for (const [name, cookie, code, answer] of cases) {
+      const before = await snapshot(t.app)
+      expect(await collect({ code, unlodImg: cookie === other.cookie ? photo : '' }, cookie), name).toEqual(answer)
+      if (answer === NOT_SERVED) expect(await snapshot(t.app), name).toEqual(before)
+    }
+    expect(await q(t.app).selectFrom('bag_weights').select(['staff_id', 'order_id']).where('created_at', '=', T0).orderBy('id').execute()).toEqual([
+      { staff_id: other.id, order_id: theirs },
+      { staff_id: driverId, order_id: await orderOf('T-SERVED') },
+    ])
+    // sorting staff weigh at the station, whoever's the bag
+    expect(await sort({ code: 'T-THEIRS' }, await login(t.app, SORTER))).toEqual(SAVED)
+    // serving the community is enough, and so is the setting
+    await q(t.app).insertInto('staff_communities').values({ user_id: other.id, community_id: await communityId(STAFF_COMMUNITIES[CUSTOMERS[4]!.community]!) }).execute()
     expect(await collect({ code: 'DV-0005' }, other.cookie)).toEqual(SAVED)
-    expect(await lastBag()).toMatchObject({ staff_id: other.id, order_id: await orderOf('DV-0005') })
+    await t.app.services.settings.put(WEIGH_ANYWHERE_SETTING, '1')
+    expect(await collect({ code: 'T-THEIRS' }, driver)).toEqual(SAVED)
   })
 })
 
@@ -331,7 +391,7 @@ describe('a bag sent twice', () => {
   it('takes the same bag from another staff member, and at the sorting point', async () => {
     const sorter = await login(t.app, SORTER)
     expect(await collect(FIRST)).toEqual(SAVED)
-    expect(await collect(FIRST, (await colleague()).cookie)).toEqual(SAVED)
+    expect(await collect(FIRST, (await colleague(STAFF_COMMUNITIES)).cookie)).toEqual(SAVED)
     expect(await sort({ code: 'DV-0002', weight: '2.5' }, sorter)).toEqual(SAVED)
     expect(await sort({ code: 'dv-0002', weight: '2.500' }, sorter)).toEqual(AGAIN)
     t.clock.advance(60_000)

@@ -12,6 +12,15 @@ const BAG_CODE_PATTERN = /^[A-Za-z0-9-]{4,32}$/
 const KG_PATTERN = /^(\d{1,4})(?:\.(\d{1,3}))?$/
 /** The most one bag may weigh: 1000 kg. */
 export const MAX_BAG_GRAMS = 1_000_000
+/** The setting of the most one bag may weigh, in kg with at most three decimals: '50'. */
+export const BAG_MAX_SETTING = 'bag_max_kg'
+/** Grams, when the setting holds no weight. */
+export const DEFAULT_BAG_MAX_GRAMS = 50_000
+/**
+ * The setting that lets throw-away staff weigh the bags of any live service ('1'); otherwise only
+ * of their own customers and of the communities they serve.
+ */
+export const WEIGH_ANYWHERE_SETTING = 'staff_weigh_anywhere'
 /** The same bag recorded again within this long of an accepted record is taken for a second tap. */
 export const DUPLICATE_BAG_WINDOW_MS = 60_000
 
@@ -33,6 +42,12 @@ export function gramsOf(kg: string): number | null {
   if (!m) return null
   const grams = Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0'))
   return grams <= MAX_BAG_GRAMS ? grams : null
+}
+
+/** The most one bag may weigh in grams, from its setting; anything but a weight above 0 kg reads as the default. */
+export function bagMaxOf(setting: string): number {
+  const grams = gramsOf(setting.trim())
+  return grams !== null && grams > 0 ? grams : DEFAULT_BAG_MAX_GRAMS
 }
 
 /** Where a service of original order `o` ends: its own end or the last of its paid renewals. */
@@ -170,6 +185,17 @@ export class Staff {
    */
   async lockLiveByCode(code: string, now: number): Promise<number | undefined> {
     return (await forUpdate(this.conn, this.live(now).select('o.id').where('o.bag_code', '=', code)).executeTakeFirst())?.id
+  }
+
+  /** Whether the service of original order `orderId` is the staff member's customer or in a community the member serves. */
+  async isOwnOrServed(staffId: number, orderId: number): Promise<boolean> {
+    const row = await this.conn.db
+      .selectFrom('orders as o')
+      .select('o.id')
+      .where('o.id', '=', orderId)
+      .where((eb) => eb.or([eb('o.staff_id', '=', staffId), eb('o.community_id', 'in', this.served(staffId))]))
+      .executeTakeFirst()
+    return row !== undefined
   }
 
   async record(w: NewBagWeight): Promise<number> {

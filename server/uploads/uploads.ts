@@ -4,15 +4,20 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { DAY_MS } from '../common/limits.js'
+import { DAY_MS, HOUR_MS, type Rule } from '../common/limits.js'
 import { localDay } from '../common/time.js'
 import type { Conn } from '../data/database.js'
 import type { UserRow } from '../data/schema.js'
 import { forUpdate } from '../data/sql.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
-/** Larger pictures are refused before they are decoded: a small file can unpack to gigabytes. */
-export const MAX_PICTURE_PIXELS = 50_000_000
+/**
+ * Larger pictures are refused from their header, before anything is decoded: a small file can
+ * unpack to gigabytes. 8000 × 6000, the largest phone photos; all frames of an animation together.
+ */
+export const MAX_PICTURE_PIXELS = 48_000_000
+/** Files refused as pictures, per user: decoding them is the costly part, so a run of them stops. */
+export const UPLOAD_REFUSED_RULE: Rule = { name: 'upload-refused', max: 20, windowMs: HOUR_MS, lockMs: HOUR_MS }
 /** An upload nothing uses (never chosen as an avatar, or replaced) is removed after this long. */
 export const UPLOAD_IDLE_MS = DAY_MS
 
@@ -44,17 +49,24 @@ export function detectPicture(buf: Buffer): PictureType | null {
   return null
 }
 
+/** Why a file was not taken as a picture. */
+export type PictureRefusal = 'not a picture' | 'too many pixels'
+
 /**
  * The picture decoded and written again: what it shows stays (turned upright by its orientation),
  * everything else it carried goes: the place it was taken, the camera, comments, hidden bytes.
- * Null when it does not decode as the type its first bytes claim.
+ * Refused when it does not decode as the type its first bytes claim, or when its header announces
+ * more pixels than `MAX_PICTURE_PIXELS` (then nothing is decoded).
  */
-export async function cleanPicture(content: Buffer, type: PictureType): Promise<Buffer | null> {
+export async function cleanPicture(content: Buffer, type: PictureType): Promise<Buffer | PictureRefusal> {
   const animated = type.ext === 'gif' || type.ext === 'webp'
   try {
     const image = sharp(content, { animated, limitInputPixels: MAX_PICTURE_PIXELS })
+    // the header alone; with `animated` the height is that of all frames
     const meta = await image.metadata()
-    if (meta.format !== { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' }[type.ext]) return null
+    if (meta.format !== { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' }[type.ext]) return 'not a picture'
+    if (!meta.width || !meta.height) return 'not a picture'
+    if (meta.width * meta.height > MAX_PICTURE_PIXELS) return 'too many pixels'
     if (!animated) image.autoOrient()
     switch (type.ext) {
       case 'png':
@@ -66,8 +78,9 @@ export async function cleanPicture(content: Buffer, type: PictureType): Promise<
       case 'webp':
         return await image.webp({ quality: 90 }).toBuffer()
     }
-  } catch {
-    return null
+  } catch (err) {
+    // the header's own check, should a format's size be read only on decoding
+    return /pixel limit/i.test(String(err)) ? 'too many pixels' : 'not a picture'
   }
 }
 
@@ -156,7 +169,7 @@ export class Uploads {
     const recorded = await this.conn.transaction(async (tx) => {
       await forUpdate(tx, tx.db.selectFrom('users').select('id').where('id', '=', user.id)).execute()
       if (!(await within(tx, user, content.length, t))) return false
-      await tx.db.insertInto('uploads').values({ path: relative, user_id: user.id, created_at: t, size: content.length, idle_since: t }).execute()
+      await tx.db.insertInto('uploads').values({ path: relative, user_id: user.id, created_at: t, size: content.length, uses: 0, idle_since: t }).execute()
       return true
     })
     if (!recorded) return null
@@ -170,27 +183,46 @@ export class Uploads {
   }
 
   /**
-   * Marks an upload as used (say, as an avatar), so that it is kept. False when it no longer exists:
-   * the sweep removed it after a day unused.
+   * Counts one more use of an upload (an avatar, a request's photo), so that it is kept. Call it in
+   * the transaction that writes the row using it. False when it no longer exists: the sweep removed
+   * it after a day unused.
    */
   async use(relative: string): Promise<boolean> {
-    const r = await this.conn.db.updateTable('uploads').set({ idle_since: null }).where('path', '=', relative).executeTakeFirst()
+    const r = await this.conn.db
+      .updateTable('uploads')
+      .set((eb) => ({ uses: eb('uses', '+', 1), idle_since: null }))
+      .where('path', '=', relative)
+      .executeTakeFirst()
     return Number(r.numUpdatedRows) > 0
   }
 
-  /** Marks an upload as no longer used; it goes a day later unless it is used again. */
+  /**
+   * Counts one use fewer, in the transaction that drops or changes the row that used it. Once
+   * nothing uses the upload it goes a day later, unless it is used again.
+   */
   async release(relative: string): Promise<void> {
-    await this.conn.db.updateTable('uploads').set({ idle_since: this.now() }).where('path', '=', relative).where('idle_since', 'is', null).execute()
+    const t = this.now()
+    await this.conn.db
+      .updateTable('uploads')
+      .set((eb) => ({ uses: eb('uses', '-', 1), idle_since: eb.case().when('uses', '<=', 1).then(t).else(eb.ref('idle_since')).end() }))
+      .where('path', '=', relative)
+      .where('uses', '>', 0)
+      .execute()
   }
 
   /** Removes the uploads nothing has used for a day, files and rows. */
   async sweep(): Promise<number> {
     const cutoff = this.now() - UPLOAD_IDLE_MS
-    const idle = await this.conn.db.selectFrom('uploads').select('path').where('idle_since', '<=', cutoff).limit(500).execute()
+    const idle = await this.conn.db.selectFrom('uploads').select('path').where('uses', '=', 0).where('idle_since', '<=', cutoff).limit(500).execute()
     let removed = 0
     for (const { path: relative } of idle) {
       // the row goes first and only if still unused: once it is gone nothing can start using the file
-      const gone = await this.conn.db.deleteFrom('uploads').where('path', '=', relative).where('idle_since', '<=', cutoff).executeTakeFirst()
+      const gone = await this.conn.db
+        .deleteFrom('uploads')
+        .where('path', '=', relative)
+        .where('uses', '=', 0)
+        .where('idle_since', '<=', cutoff)
+        .executeTakeFirst()
       if (Number(gone.numDeletedRows) !== 1) continue
       await this.storage.remove(relative)
       removed++

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SETTING } from '../common/settings.js'
 import { DEMO_PASSWORD, DRIVER, login, makeApp, post, q, RESIDENT, snapshot, T0, type TestApp } from '../test/helper.js'
 import { signedFen } from './wallet.js'
-import { feeBasisPoints, withdrawalFee } from './withdrawals.js'
+import { feeBasisPoints, WITHDRAW_DAILY_SETTING, WITHDRAW_MIN_SETTING, withdrawalFee } from './withdrawals.js'
 
 const MINUTE = 60_000
 
@@ -43,6 +43,9 @@ const form = (fields: Record<string, string> = {}) => ({
 const withdraw = async (fields: Record<string, string> = {}, as = cookie) => (await post(t.app, '/Everybody/goWithdraw', form(fields), { cookie: as })).body
 const ACCEPTED = { status: 1, msg: '提现申请已提交，预计1-3个工作日到账' }
 const withdrawals = () => q(t.app).selectFrom('withdrawals').selectAll().where('created_at', '>=', T0).orderBy('id').execute()
+const setting = (key: string, value: string) => t.app.services.settings.put(key, value)
+/** 'YYYY-MM-DD HH:mm' in Shanghai as a timestamp. */
+const at = (local: string) => Date.parse(`${local.replace(' ', 'T')}:00+08:00`)
 
 describe('signed amounts', () => {
   it.each([
@@ -91,7 +94,7 @@ describe('the money log', () => {
     const order = await post(t.app, 'User/createOrder', { key, isF: '1', isT: '1', isD: '1', louceng: '0', taocan: '1', address: '1号楼' }, { cookie })
     expect((await post(t.app, 'User/userMoneyPayOrder', { key: String(order.body.orderId) }, { cookie })).body.status).toBe(1)
     expect(await withdraw({ money: '12.34' })).toEqual(ACCEPTED)
-    expect(await withdraw({ money: '0.01' })).toEqual(ACCEPTED)
+    expect(await withdraw({ money: '1' })).toEqual(ACCEPTED)
     expect(await unbalanced()).toEqual([])
   })
 
@@ -137,7 +140,14 @@ describe('the withdrawal explanation', () => {
     expect(body).toEqual({ status: 1, msg: '', massage: expect.any(String), bili: 0.6 })
     const lines = body.massage.split('\n')
     expect(lines.length).toBeGreaterThanOrEqual(4)
-    for (const part of ['0.6%', '0.60元', '余额', '1-3个工作日', '登录密码', '5次', '15分钟']) expect(body.massage).toContain(part)
+    for (const part of ['0.6%', '0.60元', '余额', '1-3个工作日', '登录密码', '5次', '15分钟', '不能低于1.00元', '每天最多提现3次']) expect(body.massage).toContain(part)
+  })
+
+  it('follows the settings of the minimum and of the daily cap', async () => {
+    await setting(WITHDRAW_MIN_SETTING, '10.5')
+    await setting(WITHDRAW_DAILY_SETTING, '2')
+    const { body } = await post(t.app, 'Everybody/getWithdrawExplain')
+    for (const part of ['不能低于10.50元', '每天最多提现2次']) expect(body.massage).toContain(part)
   })
 
   it('follows the rate setting', async () => {
@@ -196,6 +206,8 @@ describe('the fee of a withdrawal', () => {
 
   it('is taken with the amount and logged beside it; none is logged when it rounds to nothing', async () => {
     const user = await residentId()
+    // only below the default minimum does a fee round to nothing
+    await setting(WITHDRAW_MIN_SETTING, '0.01')
     expect(await withdraw({ money: '100' })).toEqual(ACCEPTED)
     expect(await withdraw({ money: '0.01' })).toEqual(ACCEPTED)
     expect(await withdraw({ money: '2.5' })).toEqual(ACCEPTED)
@@ -239,6 +251,8 @@ describe('a withdrawal', () => {
   it('reads amounts and card numbers as they are typed', async () => {
     const amounts: Array<[string, number]> = [['100', 10000], ['0.5', 50], ['12.30', 1230], [' 7 ', 700], ['0100', 10000]]
     const cards = ['622588012345', '6225880123456789012', ' 6225　8801 2345 6789 ']
+    await setting(WITHDRAW_MIN_SETTING, '0.01')
+    await setting(WITHDRAW_DAILY_SETTING, '20')
     // a minute apart, so that none is taken for a second tap of another
     for (const fields of [...amounts.map(([money]) => ({ money })), ...cards.map((bank_num) => ({ bank_num, money: '1' }))]) {
       t.clock.advance(MINUTE)
@@ -294,6 +308,74 @@ describe('a withdrawal', () => {
   })
 })
 
+describe('the smallest withdrawal', () => {
+  withApp()
+
+  it('is 1.00 unless the setting says otherwise, and anything below is refused before the password, changing nothing', async () => {
+    const cases: Array<[string | null, string, string | null]> = [
+      [null, '0.83', '1.00'],
+      [null, '0.99', '1.00'],
+      [null, '1', null],
+      ['5', '4.99', '5.00'],
+      ['5', '5.00', null],
+      ['0.01', '0.01', null],
+      // a setting that is not an amount reads as the default
+      ['abc', '0.99', '1.00'],
+      ['0', '0.99', '1.00'],
+      ['-2', '0.99', '1.00'],
+    ]
+    for (const [min, money, refusedBelow] of cases) {
+      const name = `${min} ${money}`
+      if (min !== null) await setting(WITHDRAW_MIN_SETTING, min)
+      t.clock.advance(MINUTE)
+      if (refusedBelow === null) {
+        expect(await withdraw({ money }), name).toEqual(ACCEPTED)
+        await q(t.app).deleteFrom('money_log').where('withdrawal_id', 'is not', null).execute()
+        await q(t.app).deleteFrom('withdrawals').execute()
+        continue
+      }
+      const before = await snapshot(t.app)
+      expect(await withdraw({ money, password: 'wrong-pass' }), name).toEqual({ status: 0, msg: `提现金额不能低于${refusedBelow}元` })
+      expect(await snapshot(t.app), name).toEqual(before)
+    }
+    // none of the wrong passwords above was checked, so none counted
+    expect(await q(t.app).selectFrom('limit_hits').select('key').where('rule', '=', 'withdraw-password').execute()).toEqual([])
+  })
+})
+
+describe('withdrawals of a day', () => {
+  withApp()
+
+  it('are three unless the setting says otherwise; the next day in Shanghai starts again', async () => {
+    for (const money of ['10', '11', '12']) expect(await withdraw({ money })).toEqual(ACCEPTED)
+    const before = await snapshot(t.app)
+    const capped = { status: 0, msg: '今日提现次数已达上限，请明天再试' }
+    t.clock.t = at('2026-12-23 23:59')
+    expect(await withdraw({ money: '13' })).toEqual(capped)
+    expect(await snapshot(t.app)).toMatchObject({ withdrawals: before.withdrawals, money_log: before.money_log, users: before.users })
+    t.clock.t = at('2026-12-24 00:00')
+    expect(await withdraw({ money: '13' })).toEqual(ACCEPTED)
+    await setting(WITHDRAW_DAILY_SETTING, '2')
+    expect(await withdraw({ money: '14' })).toEqual(ACCEPTED)
+    expect(await withdraw({ money: '15' })).toEqual(capped)
+    await setting(WITHDRAW_DAILY_SETTING, 'many')
+    expect(await withdraw({ money: '15' })).toEqual(ACCEPTED)
+    expect(await withdraw({ money: '16' })).toEqual(capped)
+    expect((await withdrawals()).map((w) => w.money)).toEqual([1000, 1100, 1200, 1300, 1400, 1500])
+  })
+
+  it('sent at once never pass the cap', async () => {
+    const user = await residentId()
+    const amounts = Array.from({ length: 20 }, (_, i) => 1000 + i)
+    const answers = await Promise.all(amounts.map((fen) => withdraw({ money: (fen / 100).toFixed(2) })))
+    const accepted = amounts.filter((_, i) => answers[i]!.status === 1)
+    expect(accepted).toHaveLength(3)
+    expect(answers.filter((a) => a.status !== 1)).toEqual(Array(17).fill({ status: 0, msg: '今日提现次数已达上限，请明天再试' }))
+    expect(await balanceOf(user)).toBe(52850 - accepted.reduce((sum, fen) => sum + fen + withdrawalFee(fen, 60), 0))
+    expect(await unbalanced()).toEqual([])
+  })
+})
+
 describe('wrong passwords', () => {
   withApp()
 
@@ -324,6 +406,7 @@ describe('a second tap', () => {
 
   it('is refused within 60 seconds of the same amount to the same card, and taken after', async () => {
     const user = await residentId()
+    await setting(WITHDRAW_DAILY_SETTING, '10')
     expect(await withdraw({ money: '10' })).toEqual(ACCEPTED)
     const before = await snapshot(t.app)
     t.clock.advance(59_999)
@@ -352,6 +435,7 @@ describe('withdrawals at once', () => {
 
   it('never take more than the balance, and take exactly what those accepted cost', async () => {
     const user = await residentId()
+    await setting(WITHDRAW_DAILY_SETTING, '20')
     const amounts = Array.from({ length: 10 }, (_, i) => 6000 + i * 100)
     const cost = (fen: number) => fen + withdrawalFee(fen, 60)
     const answers = await Promise.all(amounts.map((fen) => withdraw({ money: (fen / 100).toFixed(2) })))

@@ -7,6 +7,13 @@ import type { WithdrawalStatus } from '../data/schema.js'
 
 /** The fee rate when the setting holds none: percent of the amount, at most two decimals. */
 export const DEFAULT_WITHDRAW_FEE_RATE = '0.6'
+/** The setting of the smallest amount one withdrawal may ask for, in yuan with at most two decimals: '1.00'. */
+export const WITHDRAW_MIN_SETTING = 'withdraw_min_amount'
+/** fen, when the setting holds no amount; at the default rate a fee rounds to nothing below 0.84. */
+export const DEFAULT_WITHDRAW_MIN = 100
+/** The setting of how many withdrawals a user may ask for in one local day: '3'. */
+export const WITHDRAW_DAILY_SETTING = 'withdraw_daily_max'
+export const DEFAULT_WITHDRAW_DAILY = 3
 /** What the resident is told to expect. */
 export const ARRIVAL_TIME = '1-3个工作日'
 /** An identical request within this long of an accepted one is taken for a second tap. */
@@ -40,6 +47,26 @@ export function withdrawalFee(fen: number, basisPoints: number): number {
   return Math.floor((fen * basisPoints + 5_000) / 10_000)
 }
 
+/** The smallest amount of one withdrawal in fen, from its setting; anything but a positive amount reads as the default. */
+export function minimumOf(setting: string): number {
+  return fenOfYuan(setting) ?? DEFAULT_WITHDRAW_MIN
+}
+
+/** Withdrawals a user may ask for in one day, from its setting; anything but a whole number from 1 reads as the default. */
+export function dailyCapOf(setting: string): number {
+  const text = setting.trim()
+  return /^\d{1,4}$/.test(text) && Number(text) >= 1 ? Number(text) : DEFAULT_WITHDRAW_DAILY
+}
+
+/** What the withdrawal rules depend on, as the settings give them. */
+export interface WithdrawalTerms {
+  /** The fee rate in basis points. */
+  basisPoints: number
+  /** fen */
+  minimum: number
+  dailyCap: number
+}
+
 /** A positive amount in yuan with at most two decimals, as fen; null for anything else. */
 function fenOfYuan(text: string): number | null {
   const m = new RegExp(`^(\\d{1,${MAX_YUAN_DIGITS}})(?:\\.(\\d{1,2}))?$`).exec(text.trim())
@@ -49,7 +76,7 @@ function fenOfYuan(text: string): number | null {
 }
 
 /** The explanation shown on the withdrawal page, written from the rules applied here. */
-export function withdrawalExplanation(basisPoints: number): string {
+export function withdrawalExplanation({ basisPoints, minimum, dailyCap }: WithdrawalTerms): string {
   const rule = WITHDRAW_PASSWORD_RULE
   const fee =
     basisPoints === 0
@@ -58,7 +85,7 @@ export function withdrawalExplanation(basisPoints: number): string {
   return [
     `1. ${fee}`,
     '2. 提现金额与手续费之和不能超过账户余额，手续费从余额中另行扣除；',
-    '3. 提现金额须大于0元，最多保留两位小数；',
+    `3. 单笔提现金额不能低于${formatFen(minimum)}元，最多保留两位小数；每天最多提现${dailyCap}次；`,
     `4. 提现需验证登录密码，${rule.windowMs / MINUTE_MS}分钟内连续输错${rule.max}次将暂停提现${rule.lockMs / MINUTE_MS}分钟；`,
     `5. 请填写本人的开户名、开户行和银行卡号，申请提交后预计${ARRIVAL_TIME}到账；`,
     `6. 同一银行卡相同金额的申请，${DUPLICATE_WINDOW_MS / 1000}秒内只受理一次。`,
@@ -120,6 +147,17 @@ export class Withdrawals {
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
+  }
+
+  /** How many withdrawals the user asked for from `since` on, whatever became of them. */
+  async countSince(userId: number, since: number): Promise<number> {
+    const { n } = await this.conn.db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow()
+    return Number(n)
   }
 
   /** Whether the user had the same amount to the same card accepted after `since`. */
