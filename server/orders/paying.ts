@@ -7,7 +7,7 @@ import { Refusal, refusing } from '../common/refusal.js'
 import { forUser, ownAddress, type Services, type Store, type UserCall } from '../common/services.js'
 import type { TradeProvider } from '../data/schema.js'
 import {
-  closeWithProvider, type Gateway, newTradeNo, type OrderInfo, PAY_TYPE, type PayerDevice, PayerRefusal, TRADE_PROVIDERS, TRADE_TTL_MS,
+  closeWithProvider, type Gateway, logTrade, newTradeNo, type OrderInfo, PAY_TYPE, type PayerDevice, PayerRefusal, TRADE_PROVIDERS, TRADE_TTL_MS,
 } from '../payments/index.js'
 
 // Paying an order: from the balance at once, or through a payment provider, whose signed notification alone pays it.
@@ -123,8 +123,11 @@ export const payByProvider = forUser((call) =>
     try {
       info = await provider.place(placed)
     } catch (err) {
-      // nothing was taken: the trade is closed here, and with the provider if it got that far
-      if (await svc.payTrades.settle(tradeNo, 'closed')) await closeWithProvider(svc, [tradeNo], request.log)
+      // nothing was taken: the trade is closed here, and with the provider unless it refused before placing it
+      if (await svc.payTrades.settle(tradeNo, 'closed')) {
+        if (err instanceof PayerRefusal) logTrade(request.log, (await svc.payTrades.byTradeNo(tradeNo))!, 'open', 'closed')
+        else await closeWithProvider(svc, [tradeNo], request.log)
+      }
       if (err instanceof PayerRefusal) return refuse(err.message)
       request.log.error({ err, trade: tradeNo, gateway: provider.gateway }, 'placing a trade with the payment provider failed')
       return refuse('支付服务暂时不可用，请稍后再试')

@@ -75,14 +75,20 @@ export class PayTrades extends Repository {
   }
 
   /**
-   * Open trades placed at least `ageMs` ago and not asked about for as long, marked as asked now.
-   * Each is claimed by one process only: the mark is a conditional update, so of several processes
-   * sweeping at once each trade goes to the first.
+   * Trades to ask their provider about, marked as asked now: open ones placed at least `ageMs` ago,
+   * and closed ones that could still be paid at the provider until `closedUntil` after they
+   * expire (a payment may have come in before the close, and its notification been lost); each
+   * not asked about for `ageMs`. Each is claimed by one process only: the mark is a conditional
+   * update, so of several processes sweeping at once each trade goes to the first.
    */
-  async claimForCheck(ageMs: number, limit: number): Promise<PayTradeRow[]> {
+  async claimForCheck(ageMs: number, closedUntil: number, limit: number): Promise<PayTradeRow[]> {
     const now = this.now()
     const due = (eb: ExpressionBuilder<Schema, 'pay_trades'>) =>
-      eb.and([eb('status', '=', 'open'), eb('created_at', '<=', now - ageMs), eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', now - ageMs)])])
+      eb.and([
+        eb('created_at', '<=', now - ageMs),
+        eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', now - ageMs)]),
+        eb.or([eb('status', '=', 'open'), eb.and([eb('status', '=', 'closed'), eb('expires_at', '>', now - closedUntil)])]),
+      ])
     const candidates = await this.conn.db.selectFrom('pay_trades').select('trade_no').where(due).orderBy('created_at').limit(limit).execute()
     if (candidates.length === 0) return []
     return this.conn.db

@@ -223,8 +223,8 @@ export class WxpayProvider implements PaymentProvider {
     const no = this.#tradeNo('close', tradeNo)
     const res = await this.#call('close', 'post', `v3/pay/transactions/out-trade-no/${no}/close`, { mchid: this.#mchid })
     if (res.ok) return
-    // paid or closed already: it stays as it is
-    if (res.code === 'ORDERPAID' || res.code === 'ORDER_CLOSED') return
+    // paid or closed already, or never placed: it stays as it is
+    if (res.code === 'ORDERPAID' || res.code === 'ORDER_CLOSED' || res.code === 'ORDER_NOT_EXIST') return
     throw new WxpayError('close', res.code, res.message)
   }
 
