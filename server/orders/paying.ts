@@ -51,7 +51,7 @@ export const payRenewalByBalance = forUser(payByBalance(true))
 /** Asking for a payment is cheap to repeat and places a trade each time: at most this many. */
 export const PAY_INFO_RULE: Rule = { name: 'pay-info', max: 20, windowMs: 10 * MINUTE_MS, lockMs: 0 }
 
-/** The order's page in My orders, where the payer comes back to after paying on a provider's page. */
+/** My orders, where the payer comes back to after paying on a provider's page. */
 const RETURN_ROUTE = '/#/pages/myOrder/myOrder'
 
 const IN_ALIPAY = /AlipayClient/i
