@@ -11,6 +11,8 @@ const baseURL = `http://127.0.0.1:${PORT}`
 // every run starts from a fresh demo: its own data folder, seeded on first start
 const serverDir = process.env.E2E_SERVER_DIR ?? 'dist-e2e-server'
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'dovira-e2e-'))
+// the global setup writes the deployment's settings into the same folder once the back end has started
+process.env.E2E_DATA_DIR = dataDir
 
 const launchOptions = {
   executablePath: (findChromium() as string | null) ?? undefined,
@@ -27,6 +29,8 @@ const filmingLaunchOptions = { ...launchOptions, args: [...launchOptions.args, `
 
 export default defineConfig({
   testDir: 'e2e',
+  // runs after the web server has started and seeded its database
+  globalSetup: './e2e/harness/deployment.ts',
   testMatch: '**/*.e2e.ts',
   // separate runs side by side: each its own port (E2E_PORT), build (E2E_DIST_DIR), compiled back end (E2E_SERVER_DIR) and results folder
   outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
