@@ -14,6 +14,12 @@ export const SETTING = {
   withdrawFeeRate: 'withdraw_fee_rate',
 } as const
 
+/** A count from a setting: a whole number from 1 (at most 4 digits), else `fallback`. */
+export function countOf(setting: string, fallback: number): number {
+  const text = setting.trim()
+  return /^\d{1,4}$/.test(text) && Number(text) >= 1 ? Number(text) : fallback
+}
+
 /** Site texts and numbers kept as key/value rows; a missing key reads as ''. */
 export class Settings {
   constructor(private readonly conn: Conn) {}

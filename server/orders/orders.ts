@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { formatFen } from '../common/money.js'
 import { type Page, readPage } from '../common/paging.js'
 import { Repository } from '../common/repository.js'
+import { countOf } from '../common/settings.js'
 import { localMinute } from '../common/time.js'
 import { placeOf } from '../community/index.js'
 import type { OrderRow, PlanRow, ServiceOptionRow, YesNo } from '../data/schema.js'
@@ -18,8 +19,7 @@ export const DEFAULT_UNPAID_ORDERS = 5
 
 /** The cap on a user's unpaid orders from its setting; anything but a whole number from 1 reads as the default. */
 export function unpaidCapOf(setting: string): number {
-  const text = setting.trim()
-  return /^\d{1,4}$/.test(text) && Number(text) >= 1 ? Number(text) : DEFAULT_UNPAID_ORDERS
+  return countOf(setting, DEFAULT_UNPAID_ORDERS)
 }
 
 export const YES = 1

@@ -97,12 +97,5 @@ export const TRADE_NO_PATTERN = /^[A-Za-z0-9]{1,64}$/
 export const PAY_TYPE = { alipay: 1, wxpay: 2, balance: 3 } as const
 export type PayType = (typeof PAY_TYPE)[keyof typeof PAY_TYPE]
 
-/** The yuan text a provider sends ("4.70") → fen, or null when it is not an amount; `formatFen` writes it. */
-export function fenOf(text: string): number | null {
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 /** A provider's refusal that the payer is told as it stands (e.g. WeChat Pay outside WeChat's reach). */
 export class PayerRefusal extends Error {}

@@ -47,10 +47,10 @@ function made<T>(settings: string, make: () => T): T {
 }
 
 /** Every setting a provider needs, or the one line that names those missing. */
-function required(gateway: string, names: Record<string, string | undefined>): Record<string, string> {
+function required<K extends string>(gateway: string, names: Record<K, string | undefined>): Record<K, string> {
   const missing = Object.entries(names).filter(([, v]) => !v).map(([k]) => k)
   if (missing.length > 0) throw new SetupError(`DOVIRA_PAYMENT has ${gateway}, which needs ${missing.join(', ')}`)
-  return names as Record<string, string>
+  return names as Record<K, string>
 }
 
 /**
@@ -94,9 +94,9 @@ export function paymentsFromSettings(env: Env, opts: { demo: boolean; publicUrl?
       DOVIRA_ALIPAY_PUBLIC_KEY: secret(env, 'DOVIRA_ALIPAY_PUBLIC_KEY'),
     })
     const config = {
-      appId: s.DOVIRA_ALIPAY_APP_ID!,
-      privateKey: s.DOVIRA_ALIPAY_PRIVATE_KEY!,
-      alipayPublicKey: s.DOVIRA_ALIPAY_PUBLIC_KEY!,
+      appId: s.DOVIRA_ALIPAY_APP_ID,
+      privateKey: s.DOVIRA_ALIPAY_PRIVATE_KEY,
+      alipayPublicKey: s.DOVIRA_ALIPAY_PUBLIC_KEY,
       gateway: env.DOVIRA_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
       notifyUrl: `${site}/pay/notify/alipay`,
       timeoutMs,
@@ -115,13 +115,13 @@ export function paymentsFromSettings(env: Env, opts: { demo: boolean; publicUrl?
       DOVIRA_WXPAY_API_V3_KEY: secret(env, 'DOVIRA_WXPAY_API_V3_KEY'),
     })
     const config = {
-      mchid: s.DOVIRA_WXPAY_MCHID!,
-      appid: s.DOVIRA_WXPAY_APPID!,
-      merchantSerial: s.DOVIRA_WXPAY_SERIAL!,
-      merchantPrivateKey: s.DOVIRA_WXPAY_PRIVATE_KEY!,
-      platformKeyId: s.DOVIRA_WXPAY_PLATFORM_KEY_ID!,
-      platformPublicKey: s.DOVIRA_WXPAY_PLATFORM_KEY!,
-      apiV3Key: s.DOVIRA_WXPAY_API_V3_KEY!.trim(),
+      mchid: s.DOVIRA_WXPAY_MCHID,
+      appid: s.DOVIRA_WXPAY_APPID,
+      merchantSerial: s.DOVIRA_WXPAY_SERIAL,
+      merchantPrivateKey: s.DOVIRA_WXPAY_PRIVATE_KEY,
+      platformKeyId: s.DOVIRA_WXPAY_PLATFORM_KEY_ID,
+      platformPublicKey: s.DOVIRA_WXPAY_PLATFORM_KEY,
+      apiV3Key: s.DOVIRA_WXPAY_API_V3_KEY.trim(),
       baseUrl: env.DOVIRA_WXPAY_BASE_URL || 'https://api.mch.weixin.qq.com/',
       notifyUrl: `${site}/pay/notify/wxpay`,
       timeoutMs,

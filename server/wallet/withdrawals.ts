@@ -1,6 +1,7 @@
 import type { Form } from '../common/form.js'
 import { MINUTE_MS, type Rule } from '../common/limits.js'
-import { formatFen } from '../common/money.js'
+import { fenOfYuan, formatFen } from '../common/money.js'
+import { countOf } from '../common/settings.js'
 import { hasHiddenCharacters, length } from '../common/text.js'
 import type { Conn } from '../data/database.js'
 import type { WithdrawalStatus } from '../data/schema.js'
@@ -49,13 +50,12 @@ export function withdrawalFee(fen: number, basisPoints: number): number {
 
 /** The smallest amount of one withdrawal in fen, from its setting; anything but a positive amount reads as the default. */
 export function minimumOf(setting: string): number {
-  return fenOfYuan(setting) ?? DEFAULT_WITHDRAW_MIN
+  return positiveFen(setting) ?? DEFAULT_WITHDRAW_MIN
 }
 
 /** Withdrawals a user may ask for in one day, from its setting; anything but a whole number from 1 reads as the default. */
 export function dailyCapOf(setting: string): number {
-  const text = setting.trim()
-  return /^\d{1,4}$/.test(text) && Number(text) >= 1 ? Number(text) : DEFAULT_WITHDRAW_DAILY
+  return countOf(setting, DEFAULT_WITHDRAW_DAILY)
 }
 
 /** What the withdrawal rules depend on, as the settings give them. */
@@ -68,11 +68,9 @@ export interface WithdrawalTerms {
 }
 
 /** A positive amount in yuan with at most two decimals, as fen; null for anything else. */
-function fenOfYuan(text: string): number | null {
-  const m = new RegExp(`^(\\d{1,${MAX_YUAN_DIGITS}})(?:\\.(\\d{1,2}))?$`).exec(text.trim())
-  if (!m) return null
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return fen > 0 ? fen : null
+function positiveFen(text: string): number | null {
+  const fen = fenOfYuan(text, MAX_YUAN_DIGITS)
+  return fen !== null && fen > 0 ? fen : null
 }
 
 /** The explanation shown on the withdrawal page, written from the rules applied here. */
@@ -113,7 +111,7 @@ export function readWithdrawal(form: Form): WithdrawalAsked | string {
   if (hasHiddenCharacters(bankAddress)) return '开户行不能包含特殊字符'
   const bankNum = form.text('bank_num').replace(/\s/g, '')
   if (!/^\d{12,19}$/.test(bankNum)) return '请输入正确的银行卡号'
-  const money = fenOfYuan(form.text('money'))
+  const money = positiveFen(form.text('money'))
   if (money === null) return '请输入正确的提现金额'
   return { bankUserName, bankAddress, bankNum, money }
 }

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto'
 import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
-import { formatFen } from '../../common/money.js'
+import { fenOfYuan, formatFen } from '../../common/money.js'
 import {
-  fenOf,
   type NotifyAnswer,
   type NotifyChannel,
   type OrderInfo,
@@ -192,7 +191,7 @@ export class AlipayProvider implements PaymentProvider {
           return { state: 'closed' }
         case 'TRADE_SUCCESS':
         case 'TRADE_FINISHED': {
-          const amount = typeof res.total_amount === 'string' ? fenOf(res.total_amount) : null
+          const amount = typeof res.total_amount === 'string' ? fenOfYuan(res.total_amount) : null
           if (amount === null) throw new Error(`Alipay alipay.trade.query ${tradeNo}: paid without a readable total_amount`)
           return { state: 'paid', amount }
         }
@@ -278,7 +277,7 @@ export class AlipayNotify implements NotifyChannel {
     if (fields.app_id !== this.#appId) return null
     const tradeNo = fields.out_trade_no ?? ''
     if (!TRADE_NO_PATTERN.test(tradeNo)) return null
-    const amount = fenOf(fields.total_amount ?? '')
+    const amount = fenOfYuan(fields.total_amount ?? '')
     if (amount === null) return null
     const nonce = fields.notify_id ?? ''
     if (nonce.length === 0 || nonce.length > 128) return null
