@@ -4,9 +4,9 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 /**
- * Tests that start apps wait for every other test file's apps under a full parallel run: password
- * hashes share the CPU, and on PostgreSQL every app migrates under the one advisory lock of the
- * database. The default 5 s is too tight for that.
+ * Tests and their set-up hooks start apps, which wait for every other test file's apps under a full
+ * parallel run: password hashes and migrations share the CPU and the one PostgreSQL cluster. The
+ * defaults (5 s for a test, 10 s for a hook) are too tight for that on a loaded machine.
  */
 const testTimeout = 20_000
 
@@ -20,6 +20,7 @@ export const serverProjects: TestProjectInlineConfiguration[] = [
       include: ['server/**/*.test.ts'],
       env: { DOVIRA_TEST_DB: 'sqlite' },
       testTimeout,
+      hookTimeout: testTimeout,
     },
   },
   {
@@ -30,6 +31,7 @@ export const serverProjects: TestProjectInlineConfiguration[] = [
       include: ['server/**/*.test.ts'],
       env: { DOVIRA_TEST_DB: 'postgres' },
       testTimeout,
+      hookTimeout: testTimeout,
       globalSetup: ['server/test/postgres-setup.ts'],
     },
   },

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshDatabaseUrl, ON_POSTGRES } from '../test/helper.js'
 import { type DataLayer, openData } from './database.js'
@@ -161,6 +162,25 @@ describe('queries compiled once', () => {
   it('refuse a build that does not use each argument as a value', async () => {
     const unused = compiledOnce((db, _place: string) => db.selectFrom('sliders').select('image'))
     await expect(unused(data, 'index')).rejects.toThrow('every argument must be used once')
+  })
+})
+
+describe.skipIf(!ON_POSTGRES)('one schema of a shared PostgreSQL database', () => {
+  it('sees only the tables of its own schema when it migrates, beside another deployment', async () => {
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovira-other-'))
+    const other = await openData({ dataDir: otherDir, databaseUrl: await freshDatabaseUrl(), poolSize: 1 })
+    await other.db.schema.createTable('only_there').addColumn('id', 'integer').execute()
+    await other.close()
+    fs.rmSync(otherDir, { recursive: true, force: true })
+
+    const [{ s: ours }] = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(data.db)).rows as [{ s: string }]
+    const tables = await data.db.introspection.getTables({ withInternalKyselyTables: true })
+    expect(new Set(tables.map((t) => t.schema))).toEqual(new Set([ours]))
+    expect(tables.map((t) => t.name)).not.toContain('only_there')
+    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['users', 'kysely_migration']))
+    const users = tables.find((t) => t.name === 'users')!
+    expect(users.columns.find((c) => c.name === 'id')).toMatchObject({ isAutoIncrementing: true, isNullable: false })
+    expect((await data.db.introspection.getTables()).map((t) => t.name)).not.toContain('kysely_migration')
   })
 })
 

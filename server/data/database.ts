@@ -2,7 +2,6 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import {
   type KyselyPlugin,
   Kysely,
-  PostgresDialect,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -10,10 +9,10 @@ import {
   SqliteDialect,
   type UnknownRow,
 } from 'kysely'
-import pg from 'pg'
 import { isRetryableConflict } from './errors.js'
 import { migrate } from './migrations.js'
 import type { Dialect, Schema } from './schema.js'
+import { describeUrl, postgresDialect } from './postgres.js'
 import { openSqliteFile, SQLITE_FILE } from './sqlite.js'
 
 export type { Dialect }
@@ -52,13 +51,7 @@ export interface DataOptions {
   onIdleError?: (err: Error) => void
 }
 
-const INT8_OID = 20
 const TRANSACTION_ATTEMPTS = 3
-
-/** Counts and ids come back from PostgreSQL as int8; they stay far below 2^53. */
-function parseInt8(value: string): number {
-  return Number(value)
-}
 
 const transactionScope = new AsyncLocalStorage<true>()
 let openTransactions = 0
@@ -94,29 +87,6 @@ class OutsideTransactionGuard implements KyselyPlugin {
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return args.result
-  }
-}
-
-function postgresDialect(url: string, poolSize: number, onIdleError: (err: Error) => void): PostgresDialect {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    types: {
-      getTypeParser: ((oid: number, format?: string) =>
-        oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-    },
-  })
-  // An idle connection that the server drops must not take the process down.
-  pool.on('error', onIdleError)
-  return new PostgresDialect({ pool })
-}
-
-function describeUrl(url: string): string {
-  try {
-    const u = new URL(url)
-    return `PostgreSQL ${u.hostname}${u.port ? ':' + u.port : ''}${u.pathname}`
-  } catch {
-    return 'PostgreSQL'
   }
 }
 
