@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_PICTURES, MESSAGES } from '../seed/messages.js'
 import { DEMO_RECYCLING_PHOTO } from '../seed/orders.js'
 import { SEED_PICTURES_DIR } from '../seed/seed.js'
-import { DRIVER, login, makeApp, post, q, RESIDENT, send, snapshot, T0, type TestApp } from '../test/helper.js'
+import { DRIVER, login, makeApp, post, q, send, snapshot, T0, type TestApp, userIdOf } from '../test/helper.js'
 
 let t: TestApp
 let cookie: string
@@ -14,7 +14,6 @@ afterEach(() => t.close())
 
 const list = async (page: string, as = cookie) => (await post(t.app, 'User/getUserMassage', { page }, { cookie: as })).body
 const detail = async (id: number | string, as = cookie) => (await post(t.app, 'user/getMasageDetail', { id: String(id) }, { cookie: as })).body
-const residentId = async () => (await q(t.app).selectFrom('users').select('id').where('mobile', '=', RESIDENT).executeTakeFirstOrThrow()).id
 const statusOf = async (id: number) => (await q(t.app).selectFrom('messages').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
 describe('the message list', () => {
@@ -47,7 +46,7 @@ describe('the message list', () => {
   })
 
   it('puts the later message first when two share a moment, and shows each user only their own', async () => {
-    const user = await residentId()
+    const user = await userIdOf(t.app)
     const at = T0 + 60_000
     const send = async (title: string) =>
       (await q(t.app).insertInto('messages').values({ user_id: user, title, content: title, created_at: at, read_at: null }).returning('id').executeTakeFirstOrThrow()).id

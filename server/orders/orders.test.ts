@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DRIVER, login, makeApp, PICTURES, post, q, RESIDENT, snapshot, T0, type TestApp, upload } from '../test/helper.js'
+import { balanceOf, DRIVER, login, makeApp, PICTURES, post, q, snapshot, T0, type TestApp, upload, userIdOf } from '../test/helper.js'
 import { addMonths, UNPAID_ORDERS_SETTING } from './orders.js'
 
 const HOUR_MS = 3600_000
@@ -18,8 +18,6 @@ afterEach(() => t.close())
 const communityId = async (name: string) =>
   String((await q(t.app).selectFrom('communities').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id)
 
-const residentId = async () => (await q(t.app).selectFrom('users').select('id').where('mobile', '=', RESIDENT).executeTakeFirstOrThrow()).id
-const balanceOf = async (id: number) => Number((await q(t.app).selectFrom('users').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance)
 const orderRow = (id: number) => q(t.app).selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 /** A valid order form for 阳光花园, changed by `fields`. */
@@ -262,20 +260,20 @@ describe('renewing an order', () => {
 
 describe('paying from the balance', () => {
   it('takes the price, logs it, pays the order with its period, in one go', async () => {
-    const user = await residentId()
+    const user = await userIdOf(t.app)
     const id = await createOrder({ taocan: '1', isF: '1' })
-    const before = await balanceOf(user)
+    const before = await balanceOf(t.app, user)
     expect(await payByBalance(id)).toEqual({ status: 1, msg: '支付成功' })
     const order = await orderRow(id)
     expect(order).toMatchObject({ is_pay: 2, pay_type: 3, paid_at: T0, start_at: T0, end_at: at('2027-03-23 10:00') })
-    expect(await balanceOf(user)).toBe(before - 11000)
+    expect(await balanceOf(t.app, user)).toBe(before - 11000)
     expect(await q(t.app).selectFrom('money_log').select(['user_id', 'change', 'description', 'order_id', 'created_at']).where('order_id', '=', id).execute()).toEqual([
       { user_id: user, change: -11000, description: `代扔垃圾订单支付 ${order.ordersn}`, order_id: id, created_at: T0 },
     ])
     const info = (await post(t.app, 'User/getOrderInfo', { key: String(id) }, { cookie })).body.data
     expect(info.is_pay).toBe(2)
     expect(await payByBalance(id)).toEqual({ status: 0, msg: '订单已支付' })
-    expect(await balanceOf(user)).toBe(before - 11000)
+    expect(await balanceOf(t.app, user)).toBe(before - 11000)
   })
 
   it('logs a renewal as one', async () => {
@@ -287,7 +285,7 @@ describe('paying from the balance', () => {
   })
 
   it('refuses a short balance and changes nothing', async () => {
-    const user = await residentId()
+    const user = await userIdOf(t.app)
     const id = await createOrder({ taocan: '2' })
     await q(t.app).updateTable('users').set({ balance: 26999 }).where('id', '=', user).execute()
     const before = await snapshot(t.app)
@@ -295,7 +293,7 @@ describe('paying from the balance', () => {
     expect(await snapshot(t.app)).toEqual(before)
     await q(t.app).updateTable('users').set({ balance: 27000 }).where('id', '=', user).execute()
     expect(await payByBalance(id)).toEqual({ status: 1, msg: '支付成功' })
-    expect(await balanceOf(user)).toBe(0)
+    expect(await balanceOf(t.app, user)).toBe(0)
   })
 
   it('pays each kind of order only at its own endpoint', async () => {
@@ -309,13 +307,13 @@ describe('paying from the balance', () => {
   })
 
   it('lets exactly one of ten payments at once through, taking the balance once', async () => {
-    const user = await residentId()
+    const user = await userIdOf(t.app)
     const id = await createOrder({ taocan: '1' })
-    const before = await balanceOf(user)
+    const before = await balanceOf(t.app, user)
     const answers = await Promise.all(Array.from({ length: 10 }, () => payByBalance(id)))
     expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
     expect(answers.filter((a) => a.status === 0).map((a) => a.msg)).toEqual(Array(9).fill('订单已支付'))
-    expect(await balanceOf(user)).toBe(before - 8000)
+    expect(await balanceOf(t.app, user)).toBe(before - 8000)
     expect(await q(t.app).selectFrom('money_log').select('id').where('order_id', '=', id).execute()).toHaveLength(1)
   })
 })
@@ -381,7 +379,7 @@ describe('unpaid orders of a user', () => {
     expect(await create()).toEqual(TOO_MANY)
     expect((await post(t.app, 'User/deleteOrder', { key: String(again) }, { cookie })).body.status).toBe(1)
     expect((await renew(paid)).status).toBe(1)
-    expect(await unpaidOf(await residentId())).toBe(5)
+    expect(await unpaidOf(await userIdOf(t.app))).toBe(5)
     // each user has their own
     await createOrder({}, await login(t.app, DRIVER))
   })
@@ -400,7 +398,7 @@ describe('unpaid orders of a user', () => {
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? create() : renew(paid))))
     expect(answers.filter((a) => a.status === 1)).toHaveLength(4)
     expect(answers.filter((a) => a.status !== 1)).toEqual(Array(36).fill(TOO_MANY))
-    expect(await unpaidOf(await residentId())).toBe(5)
+    expect(await unpaidOf(await userIdOf(t.app))).toBe(5)
   })
 })
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMonths } from '../orders/orders.js'
-import { type Answer, DRIVER, login, makeApp, post, q, RESIDENT, send, snapshot, T0, type TestApp } from '../test/helper.js'
+import { type Answer, balanceOf, DRIVER, login, makeApp, post, q, send, snapshot, T0, type TestApp, userIdOf } from '../test/helper.js'
 import { PAY_SECRET_SETTING } from './secret.js'
 import { signFields } from './signature.js'
 
@@ -15,8 +15,6 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const residentId = async () => (await q(t.app).selectFrom('users').select('id').where('mobile', '=', RESIDENT).executeTakeFirstOrThrow()).id
-const balanceOf = async (id: number) => Number((await q(t.app).selectFrom('users').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance)
 const orderRow = (id: number) => q(t.app).selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const merchantTrade = (tradeNo: string) => q(t.app).selectFrom('pay_trades').selectAll().where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()
 const sandboxTrade = (tradeNo: string) => q(t.app).selectFrom('sandbox_trades').selectAll().where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()
@@ -68,7 +66,7 @@ describe('asking for a payment through a provider', () => {
       status: 1, msg: '', provider: 'alipay', trade_no: expect.stringMatching(/^PT20261223100000[0-9a-f]{16}$/), amount: '80.00',
       subject: '代扔垃圾 包季', sandbox_url: 'http://localhost:8080/sandbox/pay',
     })
-    const user = await residentId()
+    const user = await userIdOf(t.app)
     expect(await merchantTrade(body.trade_no)).toMatchObject({ order_id: id, user_id: user, provider: 'alipay', amount: 8000, status: 'open' })
     expect(await sandboxTrade(body.trade_no)).toMatchObject({ payer_id: user, amount: 8000, subject: '代扔垃圾 包季', status: 'open', merchant_reply: null })
 
@@ -112,14 +110,14 @@ describe('the sandbox sheet', () => {
     ['wxpay', 2],
   ])('pays the order through the merchant’s notification on confirm (%s)', async (provider, payType) => {
     const id = await createOrder()
-    const user = await residentId()
-    const balance = await balanceOf(user)
+    const user = await userIdOf(t.app)
+    const balance = await balanceOf(t.app, user)
     const tradeNo = await payInfo(id, provider)
     expect((await sheet({ trade_no: tradeNo, outcome: 'confirm' }, cookie)).body).toEqual({ status: 1, msg: '支付成功', paid: true })
     expect(await orderRow(id)).toMatchObject({ is_pay: 2, pay_type: payType, paid_at: T0, start_at: T0, end_at: addMonths(T0, 3) })
     expect(await merchantTrade(tradeNo)).toMatchObject({ status: 'paid', settled_at: T0 })
     expect(await sandboxTrade(tradeNo)).toMatchObject({ status: 'paid', merchant_reply: 'success' })
-    expect(await balanceOf(user)).toBe(balance)
+    expect(await balanceOf(t.app, user)).toBe(balance)
 
     // the outcome again, or the other one: the state again, nothing changed
     const before = await snapshot(t.app)
@@ -174,12 +172,12 @@ describe('the sandbox sheet', () => {
 describe('one payment per order', () => {
   it('refuses the balance once the sandbox paid', async () => {
     const id = await createOrder()
-    const user = await residentId()
-    const balance = await balanceOf(user)
+    const user = await userIdOf(t.app)
+    const balance = await balanceOf(t.app, user)
     expect((await sheet({ trade_no: await payInfo(id), outcome: 'confirm' }, cookie)).body.paid).toBe(true)
     expect((await post(t.app, 'User/userMoneyPayOrder', { key: String(id) }, { cookie })).body).toEqual({ status: 0, msg: '订单已支付' })
     expect((await post(t.app, 'User/payInfo', { key: String(id), paytype: 'wxpay' }, { cookie })).body).toEqual({ status: 0, msg: '订单已支付' })
-    expect(await balanceOf(user)).toBe(balance)
+    expect(await balanceOf(t.app, user)).toBe(balance)
   })
 
   it('closes the open trades when the balance pays, so the sheet can no longer', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { localDayStart } from '../common/time.js'
 import { BOUND_BAG_CODES, CUSTOMERS, FREE_BAG_CODES, STAFF_COMMUNITIES, TODAY_BAGS } from '../seed/staff.js'
-import { DRIVER, login, makeApp, PICTURES, post, q, RESIDENT, snapshot, SORTER, T0, type TestApp, upload } from '../test/helper.js'
+import { DRIVER, login, makeApp, PICTURES, post, q, RESIDENT, snapshot, SORTER, T0, type TestApp, upload, userIdOf } from '../test/helper.js'
 import { BAG_MAX_SETTING, Staff, WEIGH_ANYWHERE_SETTING } from './staff.js'
 
 const HOUR_MS = 3600_000
@@ -42,7 +42,6 @@ const collect = (fields: Record<string, string>, cookie = driver) => call('User/
 const sort = (fields: Record<string, string>, cookie?: string) => call('User/saveFLaJiweight', { weight: '1', ...fields }, cookie)
 const bind = (key: number | string, code: string, cookie = driver) => call('User/saveOrderCode', { key: String(key), code }, cookie)
 
-const userId = async (mobile: string) => (await q(t.app).selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
 const communityId = async (name: string) => (await q(t.app).selectFrom('communities').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
 const orderRow = (id: number) => q(t.app).selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const orderOf = async (code: string) => (await q(t.app).selectFrom('orders').select('id').where('bag_code', '=', code).executeTakeFirstOrThrow()).id
@@ -51,7 +50,7 @@ const lastBag = () => q(t.app).selectFrom('bag_weights').selectAll().orderBy('id
 /** A demo customer made throw-away staff, serving `communities`; logged in. */
 async function colleague(communities: string[] = []): Promise<{ id: number; cookie: string }> {
   const mobile = CUSTOMERS[24]!.mobile
-  const id = await userId(mobile)
+  const id = await userIdOf(t.app, mobile)
   await q(t.app).updateTable('users').set({ is_garbage: 2 }).where('id', '=', id).execute()
   for (const name of communities) await q(t.app).insertInto('staff_communities').values({ user_id: id, community_id: await communityId(name) }).execute()
   return { id, cookie: await login(t.app, mobile) }
@@ -112,7 +111,7 @@ describe('who may use the workbench', () => {
   })
 
   it('reads the role for each request', async () => {
-    const id = await userId(DRIVER)
+    const id = await userIdOf(t.app, DRIVER)
     await q(t.app).updateTable('users').set({ is_garbage: 1, is_sorting: 2 }).where('id', '=', id).execute()
     expect(await list('2')).toEqual(NOT_THROW_AWAY)
     expect(await sort({ code: BOUND_BAG_CODES[0]! }, driver)).toEqual(SAVED)
@@ -161,7 +160,7 @@ describe('the lists of households', () => {
   })
 
   it('shows only live services: paid, not removed, not ended, in a community served', async () => {
-    const driverId = await userId(DRIVER)
+    const driverId = await userIdOf(t.app, DRIVER)
     const live = await service('绿城花园', { paidDaysAgo: 3 })
     const ended = await service('绿城花园', { paidDaysAgo: 40 })
     const removed = await service('绿城花园', { deleted: true })
@@ -256,7 +255,7 @@ describe('weighing a bag', () => {
     expect(await collect({ code: 'DV-0003', weight: '3.2', gweight: '' })).toEqual(SAVED)
     const bag = await lastBag()
     expect(bag).toEqual({
-      id: expect.any(Number), staff_id: await userId(DRIVER), kind: 'collect', code: 'DV-0003', order_id: await orderOf('DV-0003'),
+      id: expect.any(Number), staff_id: await userIdOf(t.app, DRIVER), kind: 'collect', code: 'DV-0003', order_id: await orderOf('DV-0003'),
       weight_g: 3200, welfare_g: null, image: '', created_at: T0,
     })
   })
@@ -288,7 +287,7 @@ describe('weighing a bag', () => {
   it('takes a code in any case, keeps it in upper case, and refuses the code of a service that has ended', async () => {
     expect(await collect({ code: ' dv-0004\t' })).toEqual(SAVED)
     expect(await lastBag()).toMatchObject({ code: 'DV-0004', order_id: await orderOf('DV-0004') })
-    await service('金桥新村', { code: 'OLD-1', staffId: await userId(DRIVER), paidDaysAgo: 40 })
+    await service('金桥新村', { code: 'OLD-1', staffId: await userIdOf(t.app, DRIVER), paidDaysAgo: 40 })
     expect(await collect({ code: 'old-1' })).toEqual(UNBOUND)
   })
 
@@ -326,7 +325,7 @@ describe('weighing a bag', () => {
   })
 
   it('takes throw-away staff’s bags of their own customers and of the communities they serve only, unless the setting allows any', async () => {
-    const driverId = await userId(DRIVER)
+    const driverId = await userIdOf(t.app, DRIVER)
     const other = await colleague()
     const theirs = await service('金桥新村', { code: 'T-THEIRS', staffId: other.id })
     const NOT_SERVED = { status: 0, msg: '该编码不属于您的客户或服务的小区' }
@@ -449,7 +448,7 @@ describe('what the member collected today', () => {
   })
 
   it('adds both weights of the member’s own bags since midnight in Shanghai, and nothing else', async () => {
-    const driverId = await userId(DRIVER)
+    const driverId = await userIdOf(t.app, DRIVER)
     const start = localDayStart(T0)
     expect(start).toBe(at('2026-12-23 00:00'))
     const other = await colleague()
@@ -459,7 +458,7 @@ describe('what the member collected today', () => {
     await record(driverId, start - 1, 100_000)
     await record(driverId, start, 995)
     await record(other.id, T0, 100_000)
-    await record(await userId(SORTER), T0, 100_000, 'sort')
+    await record(await userIdOf(t.app, SORTER), T0, 100_000, 'sort')
     await record(driverId, T0, 100_000, 'sort')
     expect(await collect({ code: 'DV-0007', weight: '2.5', gweight: '0.35' })).toEqual(SAVED)
     // 8.35 seeded, 0.995 + 0.005 at midnight, 2.5 + 0.35 now
@@ -479,14 +478,14 @@ describe('binding a code', () => {
     const id = await firstWaiting()
     t.clock.advance(HOUR_MS)
     expect(await bind(id, 'dv-1002')).toEqual(BOUND)
-    expect(await orderRow(id)).toMatchObject({ bag_code: 'DV-1002', staff_id: await userId(DRIVER), bound_at: T0 + HOUR_MS })
+    expect(await orderRow(id)).toMatchObject({ bag_code: 'DV-1002', staff_id: await userIdOf(t.app, DRIVER), bound_at: T0 + HOUR_MS })
     expect(await collect({ code: 'DV-1002' })).toEqual(SAVED)
     expect((await lastBag()).order_id).toBe(id)
   })
 
   it('refuses a code another order holds, even one whose service ended, and changes nothing', async () => {
     const id = await firstWaiting()
-    await service('金桥新村', { code: 'DV-9999', staffId: await userId(DRIVER), paidDaysAgo: 40 })
+    await service('金桥新村', { code: 'DV-9999', staffId: await userIdOf(t.app, DRIVER), paidDaysAgo: 40 })
     const before = await snapshot(t.app)
     expect(await bind(id, 'DV-0001')).toEqual(TAKEN)
     expect(await bind(id, 'dv-9999')).toEqual(TAKEN)
@@ -516,7 +515,7 @@ describe('binding a code', () => {
   })
 
   it('refuses any order that is not a new service of the member’s communities nor the member’s customer', async () => {
-    const driverId = await userId(DRIVER)
+    const driverId = await userIdOf(t.app, DRIVER)
     const other = await colleague(['金桥新村'])
     const theirs = await service('金桥新村', { code: 'T-THEIRS', staffId: other.id })
     const renewed = await orderOf('DV-0010')
@@ -584,7 +583,7 @@ describe('binding a code', () => {
     expect(answers.filter((a) => a.status === 1)).toEqual([BOUND])
     expect(answers.filter((a) => a.status !== 1)).toEqual([NO_ORDER])
     const row = await orderRow(id)
-    expect([row.bag_code, row.staff_id]).toEqual(answers[0].status === 1 ? ['DV-1011', await userId(DRIVER)] : ['DV-1012', other.id])
+    expect([row.bag_code, row.staff_id]).toEqual(answers[0].status === 1 ? ['DV-1011', await userIdOf(t.app, DRIVER)] : ['DV-1012', other.id])
   })
 
   it('has the schema keep a code to one order', async () => {
@@ -605,7 +604,7 @@ describe('the staff seed', () => {
       .selectFrom('staff_communities as s')
       .innerJoin('communities as c', 'c.id', 's.community_id')
       .select('c.name')
-      .where('s.user_id', '=', await userId(DRIVER))
+      .where('s.user_id', '=', await userIdOf(t.app, DRIVER))
       .orderBy('c.sort')
       .execute()
     expect(served.map((r) => r.name)).toEqual(['阳光花园', '绿城花园', '浦江雅苑'])
@@ -617,6 +616,6 @@ describe('the staff seed', () => {
     expect(days.some((d) => d.welfare_g !== null)).toBe(true)
     // the demo resident is as the earlier seeds left it
     expect(await db.selectFrom('users').select('balance').where('mobile', '=', RESIDENT).executeTakeFirstOrThrow()).toEqual({ balance: 52850 })
-    expect(await db.selectFrom('orders').select('id').where('user_id', '=', await userId(RESIDENT)).where('bag_code', 'is not', null).execute()).toEqual([])
+    expect(await db.selectFrom('orders').select('id').where('user_id', '=', await userIdOf(t.app, RESIDENT)).where('bag_code', 'is not', null).execute()).toEqual([])
   })
 })

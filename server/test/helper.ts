@@ -145,6 +145,14 @@ export async function lastCode(app: FastifyInstance, mobile: string): Promise<st
 /** The query builder on the app's database. */
 export const q = (app: FastifyInstance) => app.services.conn.db
 
+/** The id of the demo user with this mobile. */
+export const userIdOf = async (app: FastifyInstance, mobile = RESIDENT): Promise<number> =>
+  (await q(app).selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
+
+/** A user's balance in fen. */
+export const balanceOf = async (app: FastifyInstance, userId: number): Promise<number> =>
+  Number((await q(app).selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()).balance)
+
 /**
  * Every row of every table (in a stable order), to show that a refused request changed nothing.
  * The counts of the limits are left out, counting a refused attempt is what they are for; so are the

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SETTING } from '../common/settings.js'
-import { DEMO_PASSWORD, DRIVER, login, makeApp, post, q, RESIDENT, snapshot, T0, type TestApp } from '../test/helper.js'
+import { balanceOf, DEMO_PASSWORD, DRIVER, login, makeApp, post, q, RESIDENT, snapshot, T0, type TestApp, userIdOf } from '../test/helper.js'
 import { signedFen } from './wallet.js'
 import { feeBasisPoints, WITHDRAW_DAILY_SETTING, WITHDRAW_MIN_SETTING, withdrawalFee } from './withdrawals.js'
 
@@ -18,8 +18,6 @@ function withApp(): void {
   afterEach(() => t.close())
 }
 
-const residentId = async () => (await q(t.app).selectFrom('users').select('id').where('mobile', '=', RESIDENT).executeTakeFirstOrThrow()).id
-const balanceOf = async (id: number) => Number((await q(t.app).selectFrom('users').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance)
 const setBalance = (id: number, fen: number) => q(t.app).updateTable('users').set({ balance: fen }).where('id', '=', id).execute()
 const moneyLog = async (page: string, as = cookie) => (await post(t.app, 'Everybody/getUserMoneyLog', { page }, { cookie: as })).body
 
@@ -89,7 +87,7 @@ describe('the money log', () => {
 
   it('accounts for every balance after the seed, balance payments and withdrawals', async () => {
     expect(await unbalanced()).toEqual([])
-    expect(await balanceOf(await residentId())).toBe(52850)
+    expect(await balanceOf(t.app, await userIdOf(t.app))).toBe(52850)
     const key = String((await q(t.app).selectFrom('communities').select('id').where('name', '=', '阳光花园').executeTakeFirstOrThrow()).id)
     const order = await post(t.app, 'User/createOrder', { key, isF: '1', isT: '1', isD: '1', louceng: '0', taocan: '1', address: '1号楼' }, { cookie })
     expect((await post(t.app, 'User/userMoneyPayOrder', { key: String(order.body.orderId) }, { cookie })).body.status).toBe(1)
@@ -100,7 +98,7 @@ describe('the money log', () => {
 
   it('arrives once on a database seeded before it and gives every balance its place in the log', async () => {
     const db = q(t.app)
-    const resident = await residentId()
+    const resident = await userIdOf(t.app)
     const driver = (await db.selectFrom('users').select(['id', 'created_at']).where('mobile', '=', DRIVER).executeTakeFirstOrThrow())
     // the database as the earlier seeds left it, with a payment since and a balance set by hand
     await db.deleteFrom('messages').execute()
@@ -115,7 +113,7 @@ describe('the money log', () => {
 
     const db2 = q(t.app)
     expect(await unbalanced()).toEqual([])
-    expect(await balanceOf(resident)).toBe(52850 - 11000)
+    expect(await balanceOf(t.app, resident)).toBe(52850 - 11000)
     expect(await db2.selectFrom('messages').select('id').execute()).toHaveLength(45)
     const opening = await db2.selectFrom('money_log').select(['user_id', 'change', 'created_at']).where('description', '=', '期初余额').orderBy('user_id').execute()
     const first = await db2.selectFrom('money_log').select((eb) => eb.fn.min<number>('created_at').as('t')).where('user_id', '=', resident).where('description', '!=', '期初余额').executeTakeFirstOrThrow()
@@ -205,13 +203,13 @@ describe('the fee of a withdrawal', () => {
   withApp()
 
   it('is taken with the amount and logged beside it; none is logged when it rounds to nothing', async () => {
-    const user = await residentId()
+    const user = await userIdOf(t.app)
     // only below the default minimum does a fee round to nothing
     await setting(WITHDRAW_MIN_SETTING, '0.01')
     expect(await withdraw({ money: '100' })).toEqual(ACCEPTED)
     expect(await withdraw({ money: '0.01' })).toEqual(ACCEPTED)
     expect(await withdraw({ money: '2.5' })).toEqual(ACCEPTED)
-    expect(await balanceOf(user)).toBe(52850 - 10060 - 1 - 252)
+    expect(await balanceOf(t.app, user)).toBe(52850 - 10060 - 1 - 252)
     const entries = await q(t.app).selectFrom('money_log').select(['change', 'description', 'withdrawal_id']).where('created_at', '=', T0).where('change', '<', 0).orderBy('id').execute()
     const [a, b, c] = (await withdrawals()).map((w) => w.id)
     expect(entries).toEqual([
@@ -234,9 +232,9 @@ describe('a withdrawal', () => {
   withApp()
 
   it('writes the balance, the record and the log together', async () => {
-    const user = await residentId()
+    const user = await userIdOf(t.app)
     expect(await withdraw({ bank_user_name: ' 王小明 ', bank_address: ' 招商银行上海分行 ' })).toEqual(ACCEPTED)
-    expect(await balanceOf(user)).toBe(52850 - 10060)
+    expect(await balanceOf(t.app, user)).toBe(52850 - 10060)
     const [w] = await withdrawals()
     expect(w).toEqual({
       id: expect.any(Number), user_id: user, money: 10000, fee: 60, bank_user_name: '王小明', bank_address: '招商银行上海分行', bank_num: CARD,
@@ -293,14 +291,14 @@ describe('a withdrawal', () => {
   })
 
   it('passes when amount and fee come to the whole balance, and not one fen beyond', async () => {
-    const user = await residentId()
+    const user = await userIdOf(t.app)
     await setBalance(user, 10059)
     const before = await snapshot(t.app)
     expect(await withdraw({ money: '100' })).toEqual({ status: 0, msg: '可提现余额不足' })
     expect(await snapshot(t.app)).toEqual(before)
     await setBalance(user, 10060)
     expect(await withdraw({ money: '100' })).toEqual(ACCEPTED)
-    expect(await balanceOf(user)).toBe(0)
+    expect(await balanceOf(t.app, user)).toBe(0)
   })
 
   it('needs a session', async () => {
@@ -365,13 +363,13 @@ describe('withdrawals of a day', () => {
   })
 
   it('sent at once never pass the cap', async () => {
-    const user = await residentId()
+    const user = await userIdOf(t.app)
     const amounts = Array.from({ length: 20 }, (_, i) => 1000 + i)
     const answers = await Promise.all(amounts.map((fen) => withdraw({ money: (fen / 100).toFixed(2) })))
     const accepted = amounts.filter((_, i) => answers[i]!.status === 1)
     expect(accepted).toHaveLength(3)
     expect(answers.filter((a) => a.status !== 1)).toEqual(Array(17).fill({ status: 0, msg: '今日提现次数已达上限，请明天再试' }))
-    expect(await balanceOf(user)).toBe(52850 - accepted.reduce((sum, fen) => sum + fen + withdrawalFee(fen, 60), 0))
+    expect(await balanceOf(t.app, user)).toBe(52850 - accepted.reduce((sum, fen) => sum + fen + withdrawalFee(fen, 60), 0))
     expect(await unbalanced()).toEqual([])
   })
 })
@@ -405,7 +403,7 @@ describe('a second tap', () => {
   withApp()
 
   it('is refused within 60 seconds of the same amount to the same card, and taken after', async () => {
-    const user = await residentId()
+    const user = await userIdOf(t.app)
     await setting(WITHDRAW_DAILY_SETTING, '10')
     expect(await withdraw({ money: '10' })).toEqual(ACCEPTED)
     const before = await snapshot(t.app)
@@ -418,7 +416,7 @@ describe('a second tap', () => {
     t.clock.advance(1)
     expect(await withdraw({ money: '10' })).toEqual(ACCEPTED)
     expect((await withdrawals()).map((w) => w.money)).toEqual([1000, 1100, 1000, 1000])
-    expect(await balanceOf(user)).toBe(52850 - 4100 - 6 - 7 - 6 - 6)
+    expect(await balanceOf(t.app, user)).toBe(52850 - 4100 - 6 - 7 - 6 - 6)
   })
 
   it('at the same instant withdraws once', async () => {
@@ -426,7 +424,7 @@ describe('a second tap', () => {
     expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
     expect(answers.filter((a) => a.status === 0).map((a) => a.msg)).toEqual(Array(4).fill('提现申请已提交，请勿重复提交'))
     expect(await withdrawals()).toHaveLength(1)
-    expect(await balanceOf(await residentId())).toBe(52850 - 2012)
+    expect(await balanceOf(t.app, await userIdOf(t.app))).toBe(52850 - 2012)
   })
 })
 
@@ -434,7 +432,7 @@ describe('withdrawals at once', () => {
   withApp()
 
   it('never take more than the balance, and take exactly what those accepted cost', async () => {
-    const user = await residentId()
+    const user = await userIdOf(t.app)
     await setting(WITHDRAW_DAILY_SETTING, '20')
     const amounts = Array.from({ length: 10 }, (_, i) => 6000 + i * 100)
     const cost = (fen: number) => fen + withdrawalFee(fen, 60)
@@ -442,7 +440,7 @@ describe('withdrawals at once', () => {
     const accepted = amounts.filter((_, i) => answers[i]!.status === 1)
     const refused = amounts.filter((_, i) => answers[i]!.status !== 1)
     expect(refused.map((fen) => answers[amounts.indexOf(fen)])).toEqual(refused.map(() => ({ status: 0, msg: '可提现余额不足' })))
-    const balance = await balanceOf(user)
+    const balance = await balanceOf(t.app, user)
     expect(balance).toBe(52850 - accepted.reduce((sum, fen) => sum + cost(fen), 0))
     expect(balance).toBeGreaterThanOrEqual(0)
     // each refused one was too much for what was left, and the ones taken were all that fitted

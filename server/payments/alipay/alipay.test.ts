@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { bodyOf, listenOnLoopback, refusingOrigin, stopServer } from '../../test/standins/loopback.js'
 import type { PlacedTrade } from '../provider.js'
 import { type AlipayConfig, AlipayNotify, AlipayProvider } from './alipay.js'
 
@@ -60,46 +60,35 @@ type Reply =
 const requests: GatewayRequest[] = []
 let reply: (req: GatewayRequest) => Reply = () => ({ inner: { code: '10000', msg: 'Success' } })
 
-const server = http.createServer((req, res) => {
-  let body = ''
-  req.setEncoding('utf8')
-  req.on('data', (chunk: string) => (body += chunk))
-  req.on('end', () => {
-    const params: Record<string, string> = {}
-    for (const [k, v] of new URL(req.url ?? '/', 'http://gateway').searchParams) params[k] = v
-    for (const [k, v] of new URLSearchParams(body)) params[k] = v
-    const r: GatewayRequest = { params, biz: JSON.parse(params.biz_content ?? '{}'), signed: merchantSigned(params) }
-    requests.push(r)
-    const key = `${(params.method ?? '').replaceAll('.', '_')}_response`
-    const answer: Reply = r.signed ? reply(r) : { inner: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' } }
-    if (answer === 'hang') return
-    if ('raw' in answer) {
-      res.writeHead(answer.status, { 'content-type': 'text/html' }).end(answer.raw)
-      return
-    }
-    const inner = typeof answer.inner === 'string' ? answer.inner : JSON.stringify(answer.inner)
-    let text = answer.unsigned ? `{"${key}":${inner}}` : `{"${key}":${inner},"sign":"${rsa2(inner, answer.key ?? alipay.privateKey)}"}`
-    if (answer.tamper) text = answer.tamper(text)
-    res.writeHead(200, { 'content-type': 'text/html;charset=utf-8' }).end(text)
-  })
+const server = http.createServer(async (req, res) => {
+  const body = await bodyOf(req)
+  const params: Record<string, string> = {}
+  for (const [k, v] of new URL(req.url ?? '/', 'http://gateway').searchParams) params[k] = v
+  for (const [k, v] of new URLSearchParams(body)) params[k] = v
+  const r: GatewayRequest = { params, biz: JSON.parse(params.biz_content ?? '{}'), signed: merchantSigned(params) }
+  requests.push(r)
+  const key = `${(params.method ?? '').replaceAll('.', '_')}_response`
+  const answer: Reply = r.signed ? reply(r) : { inner: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' } }
+  if (answer === 'hang') return
+  if ('raw' in answer) {
+    res.writeHead(answer.status, { 'content-type': 'text/html' }).end(answer.raw)
+    return
+  }
+  const inner = typeof answer.inner === 'string' ? answer.inner : JSON.stringify(answer.inner)
+  let text = answer.unsigned ? `{"${key}":${inner}}` : `{"${key}":${inner},"sign":"${rsa2(inner, answer.key ?? alipay.privateKey)}"}`
+  if (answer.tamper) text = answer.tamper(text)
+  res.writeHead(200, { 'content-type': 'text/html;charset=utf-8' }).end(text)
 })
 
 let gateway = ''
 let refusedGateway = ''
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  gateway = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gateway.do`
-  const gone = http.createServer()
-  await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve))
-  refusedGateway = `http://127.0.0.1:${(gone.address() as AddressInfo).port}/gateway.do`
-  await new Promise((resolve) => gone.close(resolve))
+  gateway = `${await listenOnLoopback(server)}/gateway.do`
+  refusedGateway = `${await refusingOrigin()}/gateway.do`
 })
 
-afterAll(async () => {
-  server.closeAllConnections()
-  await new Promise((resolve) => server.close(resolve))
-})
+afterAll(() => stopServer(server))
 
 beforeEach(() => {
   requests.length = 0

@@ -1,7 +1,7 @@
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DRIVER, login, makeApp, post, q, send, type TestApp } from '../../test/helper.js'
+import { listenOnLoopback, stopServer } from '../../test/standins/loopback.js'
 import type { OrderInfo, PaymentProvider, PlacedTrade, ProviderTrade } from '../provider.js'
 import { OPENID_PATH, WechatLogin } from './openid.js'
 
@@ -24,10 +24,9 @@ const api = http.createServer((req, res) => {
 })
 let apiUrl = ''
 beforeAll(async () => {
-  await new Promise<void>((r) => api.listen(0, '127.0.0.1', r))
-  apiUrl = `http://127.0.0.1:${(api.address() as AddressInfo).port}`
+  apiUrl = await listenOnLoopback(api)
 })
-afterAll(() => new Promise((r) => api.close(r)))
+afterAll(() => stopServer(api))
 
 /** WeChat Pay, as far as this test needs it: the openid a JSAPI payment was placed with. */
 class JsapiProvider implements PaymentProvider {

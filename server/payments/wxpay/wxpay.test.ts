@@ -1,8 +1,8 @@
 import crypto, { type KeyObject } from 'node:crypto'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { inspect } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { bodyOf, listenOnLoopback, refusingOrigin, stopServer } from '../../test/standins/loopback.js'
 import type { PlacedTrade } from '../provider.js'
 import { OpenidNeeded, type WxpayConfig, WxpayNotify, WxpayProvider } from './wxpay.js'
 
@@ -53,54 +53,43 @@ function authFault(method: string, url: string, body: string, authorization: str
   return null
 }
 
-const server = http.createServer((req, res) => {
-  const chunks: Buffer[] = []
-  req.on('data', (c: Buffer) => chunks.push(c))
-  req.on('end', () => {
-    const body = Buffer.concat(chunks).toString('utf8')
-    const fault = authFault(req.method!, req.url!, body, req.headers.authorization)
-    if (fault) {
-      authFaults.push(fault)
-      res.writeHead(401, { 'content-type': 'application/json' }).end('{"code":"SIGN_ERROR","message":"错误的签名，验签失败"}')
-      return
-    }
-    const call = { method: req.method!, url: req.url!, json: body ? JSON.parse(body) : undefined }
-    calls.push(call)
-    const reply = script(call)
-    if (reply === 'hang') return
-    const text = reply.json === undefined ? '' : JSON.stringify(reply.json)
-    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' }
-    const signer = reply.signer ?? 'platform'
-    if (signer !== 'none') {
-      const ts = String(seconds() - (signer === 'stale' ? 600 : 0))
-      const nonce = crypto.randomBytes(16).toString('hex')
-      Object.assign(headers, {
-        'wechatpay-timestamp': ts,
-        'wechatpay-nonce': nonce,
-        'wechatpay-serial': PLATFORM_KEY_ID,
-        'wechatpay-signature': sign(`${ts}\n${nonce}\n${text}\n`, signer === 'stranger' ? stranger.privateKey : platform.privateKey),
-      })
-    }
-    res.writeHead(reply.status, headers).end(text)
-  })
+const server = http.createServer(async (req, res) => {
+  const body = await bodyOf(req)
+  const fault = authFault(req.method!, req.url!, body, req.headers.authorization)
+  if (fault) {
+    authFaults.push(fault)
+    res.writeHead(401, { 'content-type': 'application/json' }).end('{"code":"SIGN_ERROR","message":"错误的签名，验签失败"}')
+    return
+  }
+  const call = { method: req.method!, url: req.url!, json: body ? JSON.parse(body) : undefined }
+  calls.push(call)
+  const reply = script(call)
+  if (reply === 'hang') return
+  const text = reply.json === undefined ? '' : JSON.stringify(reply.json)
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' }
+  const signer = reply.signer ?? 'platform'
+  if (signer !== 'none') {
+    const ts = String(seconds() - (signer === 'stale' ? 600 : 0))
+    const nonce = crypto.randomBytes(16).toString('hex')
+    Object.assign(headers, {
+      'wechatpay-timestamp': ts,
+      'wechatpay-nonce': nonce,
+      'wechatpay-serial': PLATFORM_KEY_ID,
+      'wechatpay-signature': sign(`${ts}\n${nonce}\n${text}\n`, signer === 'stranger' ? stranger.privateKey : platform.privateKey),
+    })
+  }
+  res.writeHead(reply.status, headers).end(text)
 })
 
 let baseUrl = ''
-let closedPort = 0
+let refusedUrl = ''
 
 beforeAll(async () => {
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
-  const spare = http.createServer()
-  await new Promise<void>((ok) => spare.listen(0, '127.0.0.1', ok))
-  closedPort = (spare.address() as AddressInfo).port
-  await new Promise((ok) => spare.close(ok))
+  baseUrl = `${await listenOnLoopback(server)}/`
+  refusedUrl = `${await refusingOrigin()}/`
 })
 
-afterAll(async () => {
-  server.closeAllConnections()
-  await new Promise((ok) => server.close(ok))
-})
+afterAll(() => stopServer(server))
 
 afterEach(() => {
   calls.length = 0
@@ -250,7 +239,7 @@ describe('WxpayProvider.query', () => {
     ['connection refused', null, /ECONNREFUSED/],
   ])('fails on %s', async (_, reply, message) => {
     script = () => reply ?? 'hang'
-    const provider = new WxpayProvider(config(reply ? { timeoutMs: 300 } : { baseUrl: `http://127.0.0.1:${closedPort}/` }))
+    const provider = new WxpayProvider(config(reply ? { timeoutMs: 300 } : { baseUrl: refusedUrl }))
     expect((await failure(provider.query(TRADE_NO))).message).toMatch(message)
   })
 })

@@ -1,6 +1,6 @@
 import crypto, { type KeyObject } from 'node:crypto'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { bodyOf, listenOnLoopback, stopServer } from './loopback.js'
 
 /**
  * Alipay's side of a merchant's payments, on loopback: the OpenAPI gateway (query, close, refund),
@@ -109,22 +109,15 @@ export class AlipayStandin {
   }
 
   async start(): Promise<void> {
-    this.#server = http.createServer((req, res) => {
-      let body = ''
-      req.setEncoding('utf8')
-      req.on('data', (chunk: string) => (body += chunk))
-      req.on('end', () => {
-        const text = this.#answer(req.method ?? '', req.url ?? '/', body)
-        res.writeHead(200, { 'content-type': 'text/html;charset=utf-8' }).end(text)
-      })
+    this.#server = http.createServer(async (req, res) => {
+      const text = this.#answer(req.method ?? '', req.url ?? '/', await bodyOf(req))
+      res.writeHead(200, { 'content-type': 'text/html;charset=utf-8' }).end(text)
     })
-    await new Promise<void>((resolve) => this.#server!.listen(0, '127.0.0.1', resolve))
-    this.#gateway = `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}/gateway.do`
+    this.#gateway = `${await listenOnLoopback(this.#server)}/gateway.do`
   }
 
-  async stop(): Promise<void> {
-    this.#server?.closeAllConnections()
-    await new Promise((resolve) => this.#server?.close(resolve))
+  stop(): Promise<void> {
+    return stopServer(this.#server)
   }
 
   /** The trade's state in Alipay's books, in the merchant's words; undefined: Alipay has never seen it. */

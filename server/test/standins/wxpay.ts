@@ -1,7 +1,7 @@
 import crypto, { type KeyObject } from 'node:crypto'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import type { Delivery, Notice } from './alipay.js'
+import { bodyOf, listenOnLoopback, stopServer } from './loopback.js'
 export type { Delivery, Notice }
 
 /**
@@ -106,35 +106,29 @@ export class WxpayStandin {
   }
 
   async start(): Promise<void> {
-    this.#server = http.createServer((req, res) => {
-      const chunks: Buffer[] = []
-      req.on('data', (c: Buffer) => chunks.push(c))
-      req.on('end', () => {
-        const { status, json } = this.#answer(req, Buffer.concat(chunks).toString('utf8'))
-        const text = json === undefined ? '' : JSON.stringify(json)
-        // signed with the real time: the merchant's library holds answers to its own clock
-        const ts = String(Math.floor(Date.now() / 1000))
-        const nonce = nonceOf(32)
-        res
-          .writeHead(status, {
-            'content-type': 'application/json; charset=utf-8',
-            'request-id': crypto.randomUUID(),
-            'wechatpay-timestamp': ts,
-            'wechatpay-nonce': nonce,
-            'wechatpay-serial': this.platformKeyId,
-            'wechatpay-signature': sign(`${ts}\n${nonce}\n${text}\n`, this.platformKeys.privateKey),
-            'wechatpay-signature-type': SIGNATURE_TYPE,
-          })
-          .end(text)
-      })
+    this.#server = http.createServer(async (req, res) => {
+      const { status, json } = this.#answer(req, await bodyOf(req))
+      const text = json === undefined ? '' : JSON.stringify(json)
+      // signed with the real time: the merchant's library holds answers to its own clock
+      const ts = String(Math.floor(Date.now() / 1000))
+      const nonce = nonceOf(32)
+      res
+        .writeHead(status, {
+          'content-type': 'application/json; charset=utf-8',
+          'request-id': crypto.randomUUID(),
+          'wechatpay-timestamp': ts,
+          'wechatpay-nonce': nonce,
+          'wechatpay-serial': this.platformKeyId,
+          'wechatpay-signature': sign(`${ts}\n${nonce}\n${text}\n`, this.platformKeys.privateKey),
+          'wechatpay-signature-type': SIGNATURE_TYPE,
+        })
+        .end(text)
     })
-    await new Promise<void>((resolve) => this.#server!.listen(0, '127.0.0.1', resolve))
-    this.#baseUrl = `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}/`
+    this.#baseUrl = `${await listenOnLoopback(this.#server)}/`
   }
 
-  async stop(): Promise<void> {
-    this.#server?.closeAllConnections()
-    await new Promise((resolve) => this.#server?.close(resolve))
+  stop(): Promise<void> {
+    return stopServer(this.#server)
   }
 
   stateOf(outTradeNo: string): 'open' | 'paid' | 'closed' | 'refunded' | undefined {
