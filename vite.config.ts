@@ -24,13 +24,14 @@ const ownIconFont: Plugin = {
 // The back end serves the built app; during `npm run dev` Vite proxies the API and pictures to it.
 const backEnd = process.env.DOVIRA_BACKEND ?? 'http://127.0.0.1:8080'
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, isSsrBuild }) => ({
   plugins: [
     ownIconFont,
     // pictures named "../../static/imgs/x.png" are the app's public assets, resolved by the browser
     vue({ template: { transformAssetUrls: { tags: {} } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
-    VitePWA({
+    // the build for the back end (`vite build --ssr src/render.ts`) draws first screens: no service worker, no copies
+    !isSsrBuild && VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       includeAssets: ['favicon.png'],
@@ -66,8 +67,11 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     // the back end sends these as they are (server/http/static.ts)
-    precompress(),
+    !isSsrBuild && precompress(),
   ],
+  // the back end loads the drawing code as one file, with Vue and Vant inside
+  ssr: { noExternal: true },
+  ...(isSsrBuild ? { publicDir: false as const } : {}),
   // care mode: small type, tight lines and light greens follow the variables html.dv-care sets
   css: { postcss: { plugins: [carePostcss()] } },
   // every component is written with setup(): Vue's data/methods/mixins support stays out of the bundle
@@ -87,7 +91,7 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     chunkSizeWarningLimit: 600,
     // the browser tests' build also carries the harness page of the page stack and its layers
-    rolldownOptions: mode === 'e2e' ? { input: { main: 'index.html', layers: 'e2e/harness/layers.html' } } : {},
+    rolldownOptions: mode === 'e2e' && !isSsrBuild ? { input: { main: 'index.html', layers: 'e2e/harness/layers.html' } } : {},
   },
   test: {
     pool: 'forks',

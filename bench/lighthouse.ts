@@ -16,6 +16,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js'
 import type { Result } from 'lighthouse'
+import { tabAddress } from '../src/app/firstScreen'
 import { TAB_BAR } from '../src/app/registry'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -42,12 +43,16 @@ async function main() {
   const cookie = await login(app)
   bare = await serveBare(app, path.join(tmp, 'data'))
 
-  // messages and my show their content to a logged-in resident only (a visitor gets the login prompt)
+  // Each tab at the address whose first screen the back end draws. Messages and my show a visitor
+  // the login prompt, which the document draws; a resident's own rows come from the app's requests.
+  const at = (i: number) => `${app}${tabAddress(TAB_BAR.tabs[i].route)}`
   const pages: Array<{ name: string; url: string; cookie?: string }> = [
-    { name: 'home (visitor)', url: `${app}/` },
-    { name: 'messages (resident)', url: `${app}/#/${TAB_BAR.tabs[1].route}`, cookie },
-    { name: 'community (visitor)', url: `${app}/#/${TAB_BAR.tabs[2].route}` },
-    { name: 'my (resident)', url: `${app}/#/${TAB_BAR.tabs[3].route}`, cookie },
+    { name: 'home (visitor)', url: at(0) },
+    { name: 'messages (visitor)', url: at(1) },
+    { name: 'messages (resident)', url: at(1), cookie },
+    { name: 'community (visitor)', url: at(2) },
+    { name: 'my (visitor)', url: at(3) },
+    { name: 'my (resident)', url: at(3), cookie },
     { name: 'bare home page', url: `http://${HOST}:${BARE_PORT}/` },
   ]
   const medians: Array<{ name: string; lhr: Result }> = []
@@ -67,6 +72,9 @@ function build(): string {
   const out = path.join(tmp, 'dist')
   const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) throw new Error('vite build failed')
+  // and the code with which the back end draws the tabs' first screens, as `npm run build` makes it
+  const ssr = spawnSync('npx', ['vite', 'build', '--ssr', 'src/render.ts', '--outDir', path.join(out, '.ssr'), '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (ssr.status !== 0) throw new Error('vite build --ssr failed')
   return out
 }
 

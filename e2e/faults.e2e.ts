@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request, Route } from '@playwright/test'
 import { expect, test } from './appErrors'
-import { expectRoute, loginByApi, openApp, RESIDENT, shot, tab, toast, topPage } from './helpers'
+import { drawnByTheApp, expectRoute, loginByApi, openApp, RESIDENT, shot, tab, toast, topPage } from './helpers'
 
 // the toasts of the request client: no answer at all, and an answer that is no envelope
 const LOST_ANSWER = '登录超时，请稍后重试'
@@ -35,6 +35,8 @@ const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAni
 
 /** The app's request time-out, shortened through its deployment file so a slow answer need not take a minute. */
 async function shortenTimeout(page: Page, timeoutMs: number) {
+  // a drawn document carries its settings: the app's own fetches them
+  await drawnByTheApp(page)
   await page.route('**/config.json', async (route) => {
     const res = await route.fetch()
     await route.fulfill({ response: res, json: { ...(await res.json()), timeoutMs } })
@@ -181,6 +183,8 @@ test.describe('answers that arrive out of order', () => {
     })
 
     await tab(page, '社区').click()
+    // the tab's code has come and its first show has asked (the answer is held)
+    await expect(topPage(page).getByRole('navigation', { name: '社区服务' })).toBeVisible()
     await showCommunityAgain(page)
     await expect(newsTitles(page)).toHaveText(titles)
     await stale.letGo()

@@ -32,6 +32,18 @@ export const apiEndpoint = (name: string) => {
   return (url: URL) => url.pathname.replace(/\/+/g, '/').toLowerCase() === path
 }
 
+/**
+ * For tests that fake the back end's answers in the browser: the back end draws the tabs' first
+ * screens from its own answers, so the document is the build's own index.html, drawn by the app,
+ * which then asks for the faked answers itself.
+ */
+export async function drawnByTheApp(page: Page) {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => route.fulfill({ response: await route.fetch({ url: new URL('/index.html', route.request().url()).href }) }),
+  )
+}
+
 export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** Logs in on the login page that is on top, and waits until it has closed. */

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { textContrasts } from './harness/contrast'
-import { apiEndpoint, expectRoute, freshPhone, loginByApi, openApp, registerByApi, RESIDENT, shot, toast, topPage } from './helpers'
+import { apiEndpoint, drawnByTheApp, expectRoute, freshPhone, loginByApi, openApp, registerByApi, RESIDENT, shot, toast, topPage } from './helpers'
 
 /** A finger moving right to left across the middle of `target`, as the touch screen reports it. */
 async function swipeLeft(page: Page, target: Locator) {
@@ -99,6 +99,7 @@ test.describe('learning', () => {
 
 /** Answers the classes list with the back end's own classes and two more after them. */
 async function sixClasses(page: Page) {
+  await drawnByTheApp(page)
   await page.route(
     apiEndpoint('index/getIndexActive'),
     async (route) => {

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import { ROUTES } from '../src/app/registry'
 import { expect, test } from './fixtures'
 import { textContrasts } from './harness/contrast'
-import { apiEndpoint, GARBAGE_STAFF, loginByApi, openApp, RESIDENT, shot, topPage } from './helpers'
+import { apiEndpoint, drawnByTheApp, GARBAGE_STAFF, loginByApi, openApp, RESIDENT, shot, topPage } from './helpers'
 import { queryOf, screenWalker } from './screens'
 
 /**
@@ -298,6 +298,7 @@ test.describe('what the app says of itself reads too', () => {
   })
 
   test('a start that failed', async ({ page }) => {
+    await drawnByTheApp(page)
     await page.route('**/config.json', (route) => route.abort('internetdisconnected'))
     await page.goto('/')
     const said = page.getByRole('alert').filter({ hasText: '启动失败，请检查网络后重新打开' })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { expectRoute, loginByApi, openApp, openMyEntry, RESIDENT, shot, tab, toast, topPage } from './helpers'
+import { drawnByTheApp, expectRoute, loginByApi, openApp, openMyEntry, RESIDENT, shot, tab, toast, topPage } from './helpers'
 
 // the centre of Pudong, Shanghai, as a phone's GPS reports it
 const PUDONG = { latitude: 31.2215, longitude: 121.5447 }
@@ -166,6 +166,7 @@ test.describe('payment', () => {
 
   test('a live deployment in a phone browser: the app leaves for the provider\'s cashier, which sends the payer back to My orders', async ({ page, baseURL }) => {
     // the back end as one configured for Alipay answers: a live config, and the wap cashier's address
+    await drawnByTheApp(page)
     await page.route('**/config.json', async (route) => route.fulfill({ json: { ...(await (await route.fetch()).json()), payment: 'live' } }))
     const cashier = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&charset=utf-8&sign=stand-in'
     await page.route('**/api/User/payInfo', (route) =>

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { apiEndpoint, loginByApi, openApp, RESIDENT, shot, topPage } from './helpers'
+import { apiEndpoint, drawnByTheApp, loginByApi, openApp, RESIDENT, shot, topPage } from './helpers'
 import { MARK, XSS_CORPUS, XSS_TEXTS, XSS_URLS, type XssCase } from './harness/xssCorpus'
 
 // the answers below are faked with page.route, which does not see what a service worker fetches
@@ -10,6 +10,7 @@ type Answer = Record<string, unknown>
 
 /** Answers one endpoint of the app's API with a success envelope around `payload`. */
 async function answer(page: Page, endpoint: string, payload: Answer) {
+  await drawnByTheApp(page)
   await page.route(apiEndpoint(endpoint), (route) => route.fulfill({ json: { status: 1, msg: '', ...payload } }))
 }
 

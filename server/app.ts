@@ -3,17 +3,17 @@ import path from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { createGateway, Outbox, type SecureCookieMode, sessionPlugin, type SmsGateway, type SmsGatewayName } from './accounts/index.js'
+import { createGateway, Outbox, type SecureCookieMode, SESSION_COOKIE, sessionPlugin, type SmsGateway, type SmsGatewayName } from './accounts/index.js'
 import type { Services } from './common/services.js'
 import { firstHomeBanner } from './community/index.js'
 import { type DataLayer, openData } from './data/database.js'
 import { answerFailures, badAddress } from './http/errors.js'
-import { FORM_BODY_LIMIT, isApiPath } from './http/paths.js'
+import { FORM_BODY_LIMIT } from './http/paths.js'
 import { compressLargeAnswers } from './http/responses.js'
 import { guardRequests, type PublicSite, publicSite } from './http/security.js'
 import { serveApp, serveSitePictures } from './http/static.js'
 import { type NotifyChannel, type PaymentProvider, paySecret as resolvePaySecret, reconcile, type WechatLogin } from './payments/index.js'
-import { CONTROLLERS, registerRoutes } from './routes.js'
+import { appConfig, CONTROLLERS, registerRoutes } from './routes.js'
 import { ensureSeedUploads, ensureSitePictures, runSeeds, SEED_PICTURES_DIR } from './seed/seed.js'
 import { makeStore, type StoreDeps } from './store.js'
 import { FolderStorage, type UploadStorage } from './uploads/index.js'
@@ -108,10 +108,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers()
   await app.register(formbody)
   await app.register(sessions)
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store')
-    done(null, payload)
-  })
   answerFailures(app)
 
   await registerRoutes(app, svc, {
@@ -122,7 +118,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const siteDir = path.join(opts.dataDir, 'site')
   await serveSitePictures(app, siteDir)
   await deps.storage.mount(app, '/uploads/')
-  await serveApp(app, { distDir: opts.distDir, siteDir, publicUrl: site.publicUrl, now: svc.now, firstBanner: () => firstHomeBanner(svc) })
+  await serveApp(app, {
+    distDir: opts.distDir,
+    siteDir,
+    publicUrl: site.publicUrl,
+    now: svc.now,
+    firstBanner: () => firstHomeBanner(svc),
+    screens: {
+      config: (request) => appConfig(svc, request),
+      withSession: (request) => !!request.cookies[SESSION_COOKIE],
+      warn: (err, msg) => app.log.warn({ err }, msg),
+    },
+  })
   return app
 }
 

@@ -121,7 +121,8 @@ export async function registerRoutes(app: FastifyInstance, svc: Services, opts: 
   if (opts.outbox) accounts.mountOutbox(app, opts.outbox)
 }
 
-function appConfig(svc: Services, request: FastifyRequest) {
+/** What `config.json` tells the app that asked: the addresses it reaches this server at. */
+export function appConfig(svc: Services, request: FastifyRequest) {
   const base = ownAddress(svc.publicUrl, request)
   return {
     siteUrl: `${base}/api/`,

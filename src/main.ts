@@ -1,10 +1,11 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 // first, so that the app's own styles come after Vant's
 import './platform/web/overlayStyles'
 import { loadConfig } from './app/config'
 import { createPageContext } from './app/context'
 import { bindHistory, restoreFromHash, routeOfHash } from './app/history'
-import { loadLogic, loadView } from './app/modules'
+import { answeringFrom, DRAWN_SCREEN_ID, readDrawnScreen, replayPictureEvents, tabOfSearch } from './app/firstScreen'
+import { loadLogic, loadView, prefetchRouteTable } from './app/modules'
 import { Navigator } from './app/navigator'
 import { ENTRY_ROUTE, findRoute, isTabRoute } from './app/registry'
 import { installKeyboard } from './app/keyboard'
@@ -18,7 +19,10 @@ import { createWebPlatform } from './platform/web'
 import { preloadToast } from './platform/web/ui'
 
 async function start() {
+  const drawn = readDrawnScreen(document.getElementById(DRAWN_SCREEN_ID)?.textContent)
+  // a drawn document carries the deployment's settings; a plain one has them fetched
   const configReady = loadConfig(async (url) => {
+    if (drawn?.config) return drawn.config
     const res = await fetch(url)
     if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
     return res.json()
@@ -33,15 +37,20 @@ async function start() {
   // before the first render, so that a large-text start never flashes the small layout
   careMode(platform.storage, { root: document.documentElement, systemFontPx: systemFontPx(document) })
   platform.log.log('App Launch')
-  // fetch the first page's code while the configuration is on its way: the home tab, or the page a link names
+  // fetch the first page's code while the configuration is on its way: the page a link names, the
+  // tab the address names (`/?tab=community`), or the home tab
   const initialHash = location.hash
-  const firstRoute = findRoute(routeOfHash(initialHash)) ? routeOfHash(initialHash) : ENTRY_ROUTE
-  void loadLogic(firstRoute)
-  void loadView(firstRoute)
-  if (!isTabRoute(firstRoute)) {
-    void loadLogic(ENTRY_ROUTE)
-    void loadView(ENTRY_ROUTE)
-  }
+  const named = routeOfHash(initialHash)
+  const known = initialHash.replace(/^#\/?/, '') !== '' && !!findRoute(named)
+  const hashTab = known && isTabRoute(named)
+  const firstTab = hashTab ? named : (tabOfSearch(location.search) ?? ENTRY_ROUTE)
+  const firstRoute = known ? named : firstTab
+  const firstCode = Promise.all([loadLogic(firstRoute), loadView(firstRoute), loadLogic(firstTab), loadView(firstTab)])
+  // The back end drew the tab's first screen into the document: the app takes that markup over when
+  // it shows that very tab first. A page opened over it, or another tab, is drawn afresh.
+  const root = document.getElementById('app')!
+  const adopt = !!drawn && drawn.route === firstRoute
+  if (drawn && !adopt) root.textContent = ''
   const config = await configReady
 
   const routeMemories = new Map<string, Record<string, unknown>>()
@@ -56,6 +65,8 @@ async function start() {
       return m
     },
   )
+  // the drawn page's first requests are answered with what it was drawn from, so its first render is that markup
+  if (adopt) services.request = answeringFrom(drawn.answers, services.request)
   nav = new Navigator({
     load: loadLogic,
     makeContext: (entry) =>
@@ -66,7 +77,8 @@ async function start() {
   bindHistory(nav)
   installKeyboard(document, overlays, () => history.back())
   // a link to another tab starts on that tab: the home tab is created when it is first shown
-  if (firstRoute === ENTRY_ROUTE || !isTabRoute(firstRoute)) nav.start()
+  if (adopt) await firstCode.catch(() => undefined)
+  if (!hashTab) nav.switchTab(firstTab)
   restoreFromHash(nav, initialHash)
 
   let splashGone = false
@@ -76,10 +88,13 @@ async function start() {
     const splash = document.getElementById('splash')
     splash?.classList.add('splash--gone')
     setTimeout(() => splash?.remove(), 400)
+    // the next page's code is found through the route table: fetched once the first screen stands
+    setTimeout(prefetchRouteTable, 0)
   }
   // a toast mostly follows a tap: its code is fetched at the first one, not while the first screen loads
   for (const type of ['pointerdown', 'keydown'] as const) document.addEventListener(type, preloadToast, { once: true, passive: true })
-  createApp(Shell, { nav, onFirstRender: hideSplash }).mount('#app')
+  ;(adopt ? createSSRApp : createApp)(Shell, { nav, onFirstRender: hideSplash }).mount(root)
+  if (adopt) replayPictureEvents(root)
 
   platform.log.log('App Show')
   document.addEventListener('visibilitychange', () => platform.log.log(document.hidden ? 'App Hide' : 'App Show'))
@@ -88,7 +103,8 @@ async function start() {
 start().catch((error) => {
   console.error(error)
   const splash = document.getElementById('splash')
-  // the start picture is decoration until it has something to say
+  // the start picture is decoration until it has something to say; over a drawn screen it comes back to say it
+  splash?.classList.remove('splash--gone', 'splash--drawn')
   splash?.removeAttribute('aria-hidden')
   splash?.querySelector('.splash__error')?.removeAttribute('hidden')
 })

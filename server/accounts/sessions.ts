@@ -19,7 +19,7 @@ const TOUCH_EVERY_MS = 3600_000
 export type SecureCookieMode = 'auto' | 'always' | 'never'
 
 function keyOf(id: string): string {
-  return crypto.createHash('sha256').update(id).digest('hex')
+  return crypto.hash('sha256', id, 'hex')
 }
 
 // every request with a cookie runs it
@@ -100,8 +100,9 @@ function cookieOptions(request: FastifyRequest, sec: CookieSecurity) {
 }
 
 /**
- * Resolves the session cookie of every request into `request.session`, and hands
- * back the calls that start and end sessions. Needs @fastify/cookie registered first.
+ * Resolves the session cookie into `request.session` on the routes whose config says `session`, and
+ * hands back the calls that start and end sessions. Needs @fastify/cookie registered first, and
+ * the routes registered after it.
  */
 export function sessionPlugin(sessions: Sessions, sec: CookieSecurity) {
   const setCookie = (request: FastifyRequest, reply: FastifyReply, id: string, leftMs = SESSION_IDLE_MS) =>
@@ -126,17 +127,21 @@ export function sessionPlugin(sessions: Sessions, sec: CookieSecurity) {
     },
   }
 
+  const lookUp = async (request: FastifyRequest, reply: FastifyReply) => {
+    const id = request.cookies[SESSION_COOKIE]
+    if (!id) return
+    const found = await sessions.find(id)
+    if (!found) return
+    request.session = found.info
+    // Moves the browser's expiry along with the idle limit.
+    if (found.touched) setCookie(request, reply, id, found.leftMs)
+  }
   const plugin = async (app: FastifyInstance) => {
     app.decorateRequest('session', null)
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.routeOptions.config?.session !== true) return
-      const id = request.cookies[SESSION_COOKIE]
-      if (!id) return
-      const found = await sessions.find(id)
-      if (!found) return
-      request.session = found.info
-      // Moves the browser's expiry along with the idle limit.
-      if (found.touched) setCookie(request, reply, id, found.leftMs)
+    // a hook of the routes that read the session (after the app's own), so that no other request pays for it
+    app.addHook('onRoute', (route) => {
+      if (route.config?.session !== true) return
+      route.onRequest = [...(route.onRequest ? [route.onRequest].flat() : []), lookUp]
     })
   }
   // Hooks must apply to the whole app, not only inside this plugin's scope.

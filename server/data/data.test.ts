@@ -159,6 +159,35 @@ describe('queries compiled once', () => {
     await expect(data.transaction(() => byPlaceAndSort(data, 'index', 0))).rejects.toThrow('query outside the open transaction')
   })
 
+  it('never show a read outside a transaction the rows the transaction has not committed', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let written!: () => void
+    const wrote = new Promise<void>((resolve) => (written = resolve))
+    const tx = data.transaction(async ({ db }) => {
+      await db.insertInto('sliders').values({ place: 'index', image: 'uncommitted.png', sort: 1 }).execute()
+      written()
+      await held
+      throw new Error('stop')
+    })
+    await wrote
+    // SQLite's one connection is the transaction's now: the read waits for it instead of seeing its row
+    const read = byPlaceAndSort(data, 'index', 0)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    release()
+    await expect(tx).rejects.toThrow('stop')
+    expect(await read).toEqual([])
+  })
+
+  it.skipIf(!ON_POSTGRES)('keep answering when a table changes under a statement the connections keep prepared', async () => {
+    const settingsRow = compiledOnce((db, key: string) => db.selectFrom('settings').selectAll().where('key', '=', key))
+    await data.db.insertInto('settings').values({ key: 'a', value: '1' }).execute()
+    for (let i = 0; i < 3; i++) expect(await settingsRow(data, 'a')).toEqual([{ key: 'a', value: '1' }])
+    // what a newer process's migration does while this one runs
+    await sql`ALTER TABLE settings ADD COLUMN note text NOT NULL DEFAULT ''`.execute(data.db)
+    for (let i = 0; i < 3; i++) expect(await settingsRow(data, 'a')).toEqual([{ key: 'a', value: '1', note: '' }])
+  })
+
   it('refuse a build that does not use each argument as a value', async () => {
     const unused = compiledOnce((db, _place: string) => db.selectFrom('sliders').select('image'))
     await expect(unused(data, 'index')).rejects.toThrow('every argument must be used once')

@@ -12,7 +12,7 @@ import {
 import { isRetryableConflict } from './errors.js'
 import { migrate } from './migrations.js'
 import type { Dialect, Schema } from './schema.js'
-import { describeUrl, postgresDialect } from './postgres.js'
+import { describeUrl, postgresDialect, postgresPool, preparedRunner } from './postgres.js'
 import { openSqliteFile, SQLITE_FILE } from './sqlite.js'
 
 export type { Dialect }
@@ -27,6 +27,13 @@ export interface Conn {
    * serialization failure or a deadlock runs it again.
    */
   transaction<T>(fn: (conn: Conn) => Promise<T>, opts?: TransactionOptions): Promise<T>
+  /**
+   * Runs compiled SQL straight on the driver, past Kysely's executor (see `compiledOnce()`); only
+   * the database itself has it, never a transaction. `name` keeps the statement prepared where the
+   * driver can (PostgreSQL). Null: this one must go Kysely's way (SQLite while a transaction holds
+   * its one connection).
+   */
+  readonly direct?: (sql: string, parameters: readonly unknown[], name: string) => Promise<unknown[]> | unknown[] | null
 }
 
 export interface TransactionOptions {
@@ -99,11 +106,18 @@ export async function openData(opts: DataOptions): Promise<DataLayer> {
   const usePostgres = opts.databaseUrl !== undefined && opts.databaseUrl !== ''
   if (usePostgres && !isPostgresUrl(opts.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
   const dialect: Dialect = usePostgres ? 'postgres' : 'sqlite'
-  const base = new Kysely<Schema>({
-    dialect: usePostgres
-      ? postgresDialect(opts.databaseUrl!, opts.poolSize ?? 10, opts.onIdleError ?? (() => {}))
-      : new SqliteDialect({ database: openSqliteFile(opts.dataDir) }),
-  })
+  let dialectOf: SqliteDialect | ReturnType<typeof postgresDialect>
+  let direct: NonNullable<Conn['direct']>
+  if (usePostgres) {
+    const pool = postgresPool(opts.databaseUrl!, opts.poolSize ?? 10, opts.onIdleError ?? (() => {}))
+    dialectOf = postgresDialect(pool)
+    direct = preparedRunner(pool)
+  } else {
+    const file = openSqliteFile(opts.dataDir)
+    dialectOf = new SqliteDialect({ database: file })
+    direct = (sql, parameters) => file.runNow(sql, parameters)
+  }
+  const base = new Kysely<Schema>({ dialect: dialectOf })
 
   try {
     await migrate(base, dialect)
@@ -137,6 +151,7 @@ export async function openData(opts: DataOptions): Promise<DataLayer> {
     db,
     dialect,
     transaction,
+    direct,
     where: usePostgres ? describeUrl(opts.databaseUrl!) : `SQLite ${opts.dataDir}/${SQLITE_FILE}`,
     close: () => (closing ??= base.destroy()),
   }

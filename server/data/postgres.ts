@@ -115,7 +115,7 @@ class SchemaDialect extends PostgresDialect {
   }
 }
 
-export function postgresDialect(url: string, poolSize: number, onIdleError: (err: Error) => void): PostgresDialect {
+export function postgresPool(url: string, poolSize: number, onIdleError: (err: Error) => void): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -126,7 +126,34 @@ export function postgresDialect(url: string, poolSize: number, onIdleError: (err
   })
   // An idle connection that the server drops must not take the process down.
   pool.on('error', onIdleError)
+  return pool
+}
+
+export function postgresDialect(pool: pg.Pool): PostgresDialect {
   return new SchemaDialect({ pool })
+}
+
+/** A prepared statement whose result columns changed under it (a `*` over a table another process migrated). */
+const CACHED_PLAN_CHANGED = '0A000'
+
+/**
+ * Runs statements straight on the pool, each kept prepared under its name on every connection that
+ * ran it: the server parses and plans it once per connection instead of on every request. A
+ * statement a migration of another process made stale is prepared again under a new name.
+ */
+export function preparedRunner(pool: pg.Pool) {
+  const renamed = new Map<string, string>()
+  return async function run(text: string, values: readonly unknown[], name: string): Promise<unknown[]> {
+    const current = renamed.get(name) ?? name
+    try {
+      return (await pool.query({ name: current, text, values: values as unknown[] })).rows
+    } catch (err) {
+      if ((err as { code?: string }).code !== CACHED_PLAN_CHANGED) throw err
+      const next = `${name}_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
+      renamed.set(name, next)
+      return (await pool.query({ name: next, text, values: values as unknown[] })).rows
+    }
+  }
 }
 
 /** For the log: the server and database, never the password. */

@@ -34,6 +34,18 @@ export class MemoisedSqlite implements SqliteDatabase {
     return statement
   }
 
+  /**
+   * Runs a statement at once, without Kysely's executor and the wait for its one connection; null
+   * while a transaction is open on the connection, whose rows another caller must not see.
+   */
+  runNow(sql: string, parameters: readonly unknown[]): unknown[] | null {
+    if (this.raw.inTransaction) return null
+    const statement = this.prepare(sql) as unknown as Database.Statement
+    if (statement.reader) return statement.all(parameters)
+    statement.run(parameters)
+    return []
+  }
+
   close(): void {
     this.statements.clear()
     if (this.raw.open) this.raw.close()

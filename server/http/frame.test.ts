@@ -36,6 +36,13 @@ describe('routing', () => {
   it('answers envelopes with no-store, and other unknown paths with a plain 404', async () => {
     const api = await post(t.app, 'index/getSliderIndex')
     expect(api.res.headers['cache-control']).toBe('no-store')
+    // refusals too: of an unknown action, of a body the parser fails on, of a body refused unread
+    const refusals = [
+      await send(t.app, { method: 'POST', url: '/API//nope' }),
+      await send(t.app, { method: 'POST', url: '/api/Everybody/login', payload: `a=${'x'.repeat(70_000)}`, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '' } }),
+      await send(t.app, { method: 'POST', url: '/api/Everybody/login', payload: '{}', headers: { 'content-type': 'application/json' } }),
+    ]
+    expect(refusals.map((r) => [r.body.status, r.res.headers['cache-control']])).toEqual(refusals.map(() => [0, 'no-store']))
     const other = await send(t.app, { method: 'GET', url: '/nothing-here' })
     expect(other.res.statusCode).toBe(404)
   })

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { needLogin, refuse } from '../common/envelope.js'
 import { Form } from '../common/form.js'
 import type { Rule } from '../common/limits.js'
-import type { Action, Call, Services } from '../common/services.js'
+import type { Action, Services } from '../common/services.js'
 import { MAX_UPLOAD_BYTES } from '../uploads/index.js'
 import { API_PREFIX } from './paths.js'
 
@@ -42,10 +42,9 @@ function mount(app: FastifyInstance, svc: Services, url: string, action: Action)
   app.post(url, { config: { multipart: action.multipart === true, session: true } }, async (request, reply) => {
     const form = new Form(request.body)
     if (!form.wellFormed()) return refuse('请求格式错误')
-    const call: Call = { request, reply, form, svc }
-    if (!action.forUser) return action.run(call)
+    if (!action.forUser) return action.run({ request, reply, form, svc })
     const session = request.session
     if (!session) return needLogin()
-    return action.run({ ...call, user: session.user, session })
+    return action.run({ request, reply, form, svc, user: session.user, session })
   })
 }

@@ -5,5 +5,5 @@ export const FORM_BODY_LIMIT = 64 * 1024
 
 /** Whether a request is for the API, however its path is spelt: routing ignores case and repeated slashes. */
 export function isApiPath(url: string): boolean {
-  return url.replace(/\/{2,}/g, '/').toLowerCase().startsWith(API_PREFIX)
+  return url.startsWith(API_PREFIX) || url.replace(/\/{2,}/g, '/').toLowerCase().startsWith(API_PREFIX)
 }

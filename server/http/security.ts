@@ -2,6 +2,7 @@ import net from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import helmet from 'helmet'
 import { refuse } from '../common/envelope.js'
+import { COVER_SCRIPT_HASH } from './firstScreen.js'
 import { FORM_BODY_LIMIT, isApiPath } from './paths.js'
 import { headersSetBy } from './responses.js'
 
@@ -22,7 +23,8 @@ export function publicSite(configured: string | undefined): PublicSite {
 }
 
 /**
- * What the app's pages may load: its own code and styles only (no inline script), pictures also
+ * What the app's pages may load: its own code and styles only (no inline script but the one a drawn
+ * document runs before its markup, by its hash), pictures also
  * from data: and blob: addresses (previews, compressed photos), workers from blob: (the photo
  * compressor). The public address is added where it differs from the page's.
  */
@@ -30,7 +32,7 @@ function contentSecurityPolicy(publicOrigin: string | undefined) {
   const self = publicOrigin ? ["'self'", publicOrigin] : ["'self'"]
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", COVER_SCRIPT_HASH],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: [...self, 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
@@ -88,21 +90,21 @@ function securityHeaders(publicOrigin: string | undefined): Record<string, strin
  * browsers; a foreign Origin (or, without one, a foreign Referer) is refused before anything runs.
  */
 function foreignPost(request: FastifyRequest, publicOrigin: string | undefined): boolean {
-  const own = refererOrigin(`${request.protocol}://${request.host}`)
-  const isOwn = (origin: string) => origin === own || origin === publicOrigin
   const { origin, referer } = request.headers
-  let foreign = request.headers['sec-fetch-site'] === 'cross-site'
-  if (origin !== undefined) foreign ||= !isOwn(origin.toLowerCase())
-  else if (referer !== undefined) foreign ||= !isOwn(refererOrigin(referer))
-  return foreign
+  if (request.headers['sec-fetch-site'] === 'cross-site') return true
+  if (origin === undefined && referer === undefined) return false
+  // the origin a browser sends is the page's own written plainly: most are ours without parsing anything
+  const plain = `${request.protocol}://${request.host}`.toLowerCase()
+  let own: string | undefined
+  const isOwn = (o: string) => o === plain || o === publicOrigin || o === (own ??= refererOrigin(plain))
+  return origin !== undefined ? !isOwn(origin.toLowerCase()) : !isOwn(refererOrigin(referer!))
 }
 
 /**
- * A body the route does not take is refused before it is read, and the connection is closed
+ * A body an API route does not take is refused before it is read, and the connection is closed
  * rather than drained: a large multipart body sent to the login costs nothing but the headers.
  */
 function unwantedBody(request: FastifyRequest): string | null {
-  if (!isApiPath(request.url)) return null
   const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
   const length = Number(request.headers['content-length'] ?? 0)
   const multipartRoute = request.routeOptions.config?.multipart === true
@@ -124,14 +126,17 @@ export function guardRequests(app: FastifyInstance, site: PublicSite, allowedHos
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers)
     if (site.publicHttps || request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    const api = isApiPath(request.url)
+    // answers of the API are the caller's own and of the moment
+    if (api) reply.header('cache-control', 'no-store')
     if (!knownHost(request.hostname)) {
-      if (isApiPath(request.url)) reply.code(200).send(refuse('非法请求来源'))
+      if (api) reply.code(200).send(refuse('非法请求来源'))
       else reply.code(421).type('text/plain; charset=utf-8').send('Misdirected Request')
       return
     }
     if (request.method === 'POST') {
       if (foreignPost(request, site.publicOrigin)) return void reply.send(refuse('非法请求来源'))
-      const msg = unwantedBody(request)
+      const msg = api ? unwantedBody(request) : null
       if (msg) return void reply.header('connection', 'close').send(refuse(msg))
     }
     done()

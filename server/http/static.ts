@@ -4,7 +4,8 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ownAddress } from '../common/services.js'
-import { bannerCopies, bannerPreload } from './responses.js'
+import { type FirstScreenOptions, firstScreens } from './firstScreen.js'
+import { answerEncoding, bannerCopies, bannerPreload } from './responses.js'
 
 /** The site pictures (banners, classes, news, prizes) under /site/. */
 export async function serveSitePictures(app: FastifyInstance, siteDir: string): Promise<void> {
@@ -26,7 +27,15 @@ export interface BuiltApp {
   now: () => number
   /** The picture of the home tab's first banner, relative to the site pictures; null without one. */
   firstBanner: () => Promise<string | null>
+  /** What the tabs' first screens are drawn with, where the build carries the code that draws them. */
+  screens: Omit<FirstScreenOptions, 'distDir' | 'now'>
 }
+
+/**
+ * The app's page at `/`, with the tab it opens on in its query (`/?tab=community`), is drawn; at its
+ * own name it is the build's file as it stands, which the service worker keeps for offline starts.
+ */
+const isDrawnPage = (url: string) => url === '/' || url.startsWith('/?')
 
 /** Read at most once a minute: the banners change seldom, and a hint a minute old costs nothing. */
 function homePreload({ siteDir, publicUrl, now, firstBanner }: BuiltApp) {
@@ -52,15 +61,26 @@ export async function serveApp(app: FastifyInstance, built: BuiltApp): Promise<v
     return
   }
   const preload = homePreload(built)
+  const screens = firstScreens(app, { ...built.screens, distDir, now: built.now })
   await app.register(async (scope) => {
-    // the app opens on the home tab: its first banner is fetched with the document
-    scope.addHook('onSend', async (request, reply, payload) => {
-      const url = request.url.split('?')[0]
-      if ((url === '/' || url === '/index.html') && reply.statusCode === 200) {
+    // The page comes with the first screen of its tab drawn in, where the build can draw it; the home
+    // tab's first banner is fetched with the document, before the markup that names it has arrived.
+    scope.addHook('preHandler', async (request, reply) => {
+      if (request.method !== 'GET') return
+      if (request.url === '/' || request.url === '/index.html') {
         const link = await preload(request)
         if (link) reply.header('link', link)
       }
-      return payload
+      const drawn = screens && isDrawnPage(request.url) ? await screens.document(request) : null
+      if (!drawn) return
+      const encoding = answerEncoding(request.headers['accept-encoding'])
+      if (encoding) reply.header('content-encoding', encoding)
+      // drawn for a visitor or, without their own parts, for a resident: never stored for long
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding, cookie')
+        .send(encoding ? drawn[encoding] : drawn.identity)
     })
     // The build writes .br and .gz beside each file (see scripts/precompress.ts), sent as they are;
     // a file without them (a build made some other way) is compressed as it goes out.

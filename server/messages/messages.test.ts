@@ -42,6 +42,8 @@ describe('the message list', () => {
     expect(new Set(rows.map((r) => r.source_name))).toEqual(new Set(['系统通知', '订单通知', '社区公告', '活动通知', '积分通知', '钱包通知']))
 
     expect((await list('4')).data).toMatchObject({ data: [], current_page: 4, last_page: 3 })
+    // the count of a page beyond the end comes on its own, however far beyond
+    expect((await list('9007199254740991')).data).toMatchObject({ data: [], current_page: 9007199254740991, last_page: 3, total: MESSAGES.length })
     expect(await list('abc')).toEqual(pages[0])
   })
 

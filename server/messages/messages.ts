@@ -1,4 +1,4 @@
-import { type Page, readPage } from '../common/paging.js'
+import type { Page } from '../common/paging.js'
 import { Repository } from '../common/repository.js'
 import { localMinute } from '../common/time.js'
 import type { MessageStatus } from '../data/schema.js'
@@ -24,7 +24,7 @@ export interface MessageDetail {
   img: string
 }
 
-// the message tab asks for these on every show
+// the message tab asks for these on every show: a page that has rows brings the count along
 const messageCount = compiledOnce((db, userId: number) =>
   db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId),
 )
@@ -32,6 +32,7 @@ const messagePage = compiledOnce((db, userId: number, perPage: number, offset: n
   db
     .selectFrom('messages')
     .select(['id', 'title', 'created_at', 'source_name', 'status'])
+    .select((eb) => eb.selectFrom('messages as counted').select(eb.fn.countAll<number>().as('n')).where('counted.user_id', '=', userId).as('total'))
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -41,13 +42,15 @@ const messagePage = compiledOnce((db, userId: number, perPage: number, offset: n
 
 /** The messages sent to each user. */
 export class Messages extends Repository {
-  /** One page of a user's messages, newest first. */
+  /**
+   * One page of a user's messages, newest first, in one statement when the page has any; a page
+   * beyond the end is counted on its own (its offset walks no further than the user's messages).
+   */
   async listForUser(userId: number, page: number, perPage: number): Promise<Page<MessageLine>> {
-    const [{ n }] = (await messageCount(this.conn, userId)) as [{ n: number }]
-    return readPage(Number(n), page, perPage, async (offset) => {
-      const rows = await messagePage(this.conn, userId, perPage, offset)
-      return rows.map((r) => ({ id: r.id, title: r.title, create_time: localMinute(Number(r.created_at)), source_name: r.source_name, status: r.status }))
-    })
+    const rows = await messagePage(this.conn, userId, perPage, (page - 1) * perPage)
+    const total = Number(rows.length > 0 ? rows[0]!.total : ((await messageCount(this.conn, userId)) as [{ n: number }])[0].n)
+    const data = rows.map((r) => ({ id: r.id, title: r.title, create_time: localMinute(Number(r.created_at)), source_name: r.source_name, status: r.status }))
+    return { data, current_page: page, last_page: Math.ceil(total / perPage), per_page: perPage, total }
   }
 
   /** The user's own message, marked read; undefined for any message that is not the user's. */

@@ -1,29 +1,40 @@
-// Finds each route's logic and view by its folder; every route becomes its own chunk, except the
-// home tab's, which most starts show first: it comes with the app's own code, one round trip sooner.
+// A route's logic and view, fetched once. The home tab's, which most starts show first, come with
+// the app's own code, one round trip sooner; every other route is a chunk of its own, found through
+// the route table. What has arrived is handed out at once, so a page drawn by the document is taken
+// over by the same tree in the same tick.
 import type { Component } from 'vue'
 import type { PageFactory } from './page'
-import EmptyView from './EmptyView.vue'
 import homeLogic from '../pages/index/index'
 import HomeView from '../pages/index/index.vue'
 import { ENTRY_ROUTE } from './registry'
 
-type LogicModule = { default: PageFactory }
-type ViewModule = { default: Component }
+const table = () => import('./routeTable')
+const logics = new Map<string, PageFactory>([[ENTRY_ROUTE, homeLogic]])
+const views = new Map<string, Component>([[ENTRY_ROUTE, HomeView]])
 
-const logic = import.meta.glob<LogicModule>(['../pages/*/*.ts', '../components/*/*.ts', '!../**/*.test.ts', '!../pages/index/index.ts'])
-const views = import.meta.glob<ViewModule>(['../pages/*/*.vue', '../components/*/*.vue', '!../pages/index/index.vue'])
-
-/** A route whose screen is not built yet: its title bar and an empty body. */
-const emptyPage: PageFactory = () => ({ state: {} })
+function cached<T>(known: Map<string, T>, route: string, load: () => Promise<T>): Promise<T> | T {
+  const have = known.get(route)
+  if (have) return have
+  return load().then((m) => {
+    known.set(route, m)
+    return m
+  })
+}
 
 export function loadLogic(route: string): Promise<PageFactory> | PageFactory {
-  if (route === ENTRY_ROUTE) return homeLogic
-  const load = logic[`../${route}.ts`]
-  return load ? load().then((m) => m.default) : emptyPage
+  return cached(logics, route, async () => (await table()).logicOf(route))
 }
 
 export function loadView(route: string): Promise<Component> {
-  if (route === ENTRY_ROUTE) return Promise.resolve(HomeView)
-  const load = views[`../${route}.vue`]
-  return load ? load().then((m) => m.default) : Promise.resolve(EmptyView)
+  return Promise.resolve(cached(views, route, async () => (await table()).viewOf(route)))
+}
+
+/** The route's view when it has arrived already. */
+export function loadedView(route: string): Component | undefined {
+  return views.get(route)
+}
+
+/** Fetches the route table while nothing else is on the way, so that the next page opens a round trip sooner. */
+export function prefetchRouteTable(): void {
+  void table().catch(() => undefined)
 }

@@ -1,19 +1,22 @@
 import type { DialogOptions } from 'vant'
-import { overlays } from '../overlays'
+import { overlays, type ReservedLayer } from '../overlays'
 
 /**
  * A confirm dialog, loaded when first needed so it stays out of the first load. The back key
- * answers it as its cancel button does; the dialog's own closing on history changes is off, since
+ * answers it as its cancel button does, also while its code is still on its way (in the layer the
+ * caller reserved, or one of its own); the dialog's own closing on history changes is off, since
  * that closes it without an answer.
  */
-export async function confirmSheet(options: {
-  title: string
-  message: string
-  confirmButtonText?: string
-  cancelButtonText?: string
-  confirmButtonColor?: string
-}): Promise<boolean> {
-  const layer = overlays.reserve()
+export async function confirmSheet(
+  options: {
+    title: string
+    message: string
+    confirmButtonText?: string
+    cancelButtonText?: string
+    confirmButtonColor?: string
+  },
+  layer: ReservedLayer = overlays.reserve(),
+): Promise<boolean> {
   try {
     // the dialog's styles come with the entry (platform/web/overlayStyles.ts)
     const { showConfirmDialog, closeDialog } = await import('vant/es/dialog')

@@ -1,3 +1,4 @@
+import type { ReservedLayer } from '../overlays'
 import { confirmSheet } from './confirm'
 import type { Payment, PaymentProvider } from '../types'
 
@@ -21,10 +22,7 @@ export interface SandboxDeps {
   post(url: string, fields: Record<string, string>): Promise<unknown>
 }
 
-/** Whether the order information is a sandbox trade's (the back end may keep the sandbox for one provider). */
-export function isSandboxOrder(info: unknown): boolean {
-  return !!info && typeof info === 'object' && typeof (info as Record<string, unknown>).sandbox_url === 'string'
-}
+export { isSandboxOrder } from './trade'
 
 function sandboxOrder(info: unknown, origin: string): SandboxOrder | null {
   if (!info || typeof info !== 'object') return null
@@ -63,15 +61,18 @@ export function sandboxPayment(deps: SandboxDeps): Payment {
   }
 }
 
-/** The payer's sheet: pay, or cancel. */
-export const sandboxSheet = (o: { title: string; message: string }) =>
-  confirmSheet({ ...o, confirmButtonText: '确认支付', cancelButtonText: '取消', confirmButtonColor: '#177a4b' })
+/** The payer's sheet: pay, or cancel; in `layer` when one was reserved for it. */
+export const sandboxSheet = (o: { title: string; message: string }, layer?: ReservedLayer) =>
+  confirmSheet({ ...o, confirmButtonText: '确认支付', cancelButtonText: '取消', confirmButtonColor: '#177a4b' }, layer)
 
-/** The sandbox in the browser: the app's confirm dialog and a form post with the session cookie. */
-export function browserSandboxPayment(backEndOrigin: () => Promise<string>): Payment {
+/**
+ * The sandbox in the browser: the app's confirm dialog and a form post with the session cookie.
+ * The sheet takes `layer` when the caller reserved one while this code was on its way.
+ */
+export function browserSandboxPayment(backEndOrigin: () => Promise<string>, layer?: ReservedLayer): Payment {
   return sandboxPayment({
     backEndOrigin,
-    confirm: sandboxSheet,
+    confirm: (o) => sandboxSheet(o, layer),
     async post(url, fields) {
       const res = await fetch(url, {
         method: 'POST',

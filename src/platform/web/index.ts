@@ -1,13 +1,13 @@
 import type { Payment, PaymentMode, Platform } from '../types'
 import { webLog, webMeasure, webStorage, webTimers } from './basics'
-import { webGeolocation } from './geolocation'
 import { webHttp, webUpload } from './http'
+import { lazyGeolocation, lazySandboxPayment, lazyScanner, onFirstUse } from './lazy'
+// The picker and sharing stay with the entry: a file chooser and the system's share sheet open only
+// in the tap that asks for them, and a fetch of their code first could outlast that tap.
 import { webPicker } from './picker'
-import { webScanner } from './scanner'
 import { webShare } from './share'
 import { webUi } from './ui'
-import { browserSandboxPayment, isSandboxOrder } from '../sandbox/payment'
-import { sandboxShare } from '../sandbox/share'
+import { isSandboxOrder } from '../sandbox/trade'
 
 export interface WebPlatformSettings {
   /** the reverse geocoder's address, known once the deployment's configuration has arrived */
@@ -21,7 +21,13 @@ export interface WebPlatformSettings {
  * deployment uses them. A live deployment may keep the sandbox for one provider: its trades say so.
  */
 function webPayment(settings: WebPlatformSettings['payment']): Payment {
-  const sandbox = browserSandboxPayment(async () => new URL((await settings()).siteUrl, location.href).origin)
+  const backEndOrigin = async () => new URL((await settings()).siteUrl, location.href).origin
+  const sandbox = lazySandboxPayment(
+    onFirstUse(async () => {
+      const { browserSandboxPayment } = await import('../sandbox/payment')
+      return (layer) => browserSandboxPayment(backEndOrigin, layer)
+    }),
+  )
   return {
     async pay(provider, orderInfo) {
       if ((await settings()).mode === 'sandbox' || isSandboxOrder(orderInfo)) return sandbox.pay(provider, orderInfo)
@@ -33,9 +39,17 @@ function webPayment(settings: WebPlatformSettings['payment']): Payment {
 
 /**
  * The platform of the browser, paying through the deployment's choice of provider. Sharing goes
- * through the browser's own facilities; the development server keeps the sandbox sheet.
+ * through the browser's own facilities; the development server keeps the sandbox sheet. What the
+ * first screen never runs (the camera view, locating, the payment sheet) is fetched at first use.
  */
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
+  const geolocation = onFirstUse(async () =>
+    (await import('./geolocation')).webGeolocation(settings.geocodeUrl, {
+      geolocation: 'geolocation' in navigator ? navigator.geolocation : undefined,
+      fetch: (input, init) => fetch(input, init),
+      base: location.href,
+    }),
+  )
   return {
     http: webHttp,
     upload: webUpload,
@@ -43,15 +57,11 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     storage: webStorage,
     timers: webTimers,
     log: webLog,
-    scanner: webScanner,
+    scanner: lazyScanner(onFirstUse(() => import('./scanner')), webUi),
     picker: webPicker,
-    geolocation: webGeolocation(settings.geocodeUrl, {
-      geolocation: 'geolocation' in navigator ? navigator.geolocation : undefined,
-      fetch: (input, init) => fetch(input, init),
-      base: location.href,
-    }),
+    geolocation: lazyGeolocation(geolocation),
     payment: webPayment(settings.payment),
-    share: import.meta.env.DEV ? sandboxShare : webShare(webUi),
+    share: import.meta.env.DEV ? { share: async (card) => (await import('../sandbox/share')).sandboxShare.share(card) } : webShare(webUi),
     measure: webMeasure,
   }
 }

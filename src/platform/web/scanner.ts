@@ -1,4 +1,4 @@
-import { overlays } from '../overlays'
+import { overlays, type ReservedLayer } from '../overlays'
 import type { ScanResult, Scanner } from '../types'
 import type { DecodeAnswer, DecodeRequest } from './qrDecode.worker'
 import { webUi } from './ui'
@@ -56,11 +56,11 @@ async function openDecoder(): Promise<Decoder> {
  * A full-screen view over the rear camera that reads QR codes. Resolves with the first code read
  * (its text may be empty); rejects when the user closes it (its button or the back key) or the
  * camera cannot be opened, after telling the user why. The camera is off whenever the view is gone.
+ * Its layer is the one reserved while this code was on its way, if any.
  */
-export const webScanner: Scanner = {
-  async scan(): Promise<ScanResult> {
-    // the back key may come while the browser still asks for the camera: the scan is then over
-    const layer = overlays.reserve()
+export const webScanner = {
+  // the back key may come while the browser still asks for the camera: the scan is then over
+  async scan(_options?: Parameters<Scanner['scan']>[0], layer: ReservedLayer = overlays.reserve()): Promise<ScanResult> {
     let stream: MediaStream
     try {
       if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('no camera API', 'NotFoundError')
@@ -145,4 +145,4 @@ export const webScanner: Scanner = {
       video.play().then(tick, (e) => finish() && reject(e))
     })
   },
-}
+} satisfies Scanner
