@@ -94,7 +94,7 @@ describe('the document of a tab', () => {
     expect(head.match(/href="[^"]+"/g)).toEqual(['href="/assets/index-A.css"', 'href="/assets/list-L.css"', 'href="/assets/report-V.css"'])
     // the code is not fetched with the document: the script fetches it once the screen is on screen
     expect(body).not.toContain('<script type="module"')
-    expect(body).not.toContain('modulepreload" ')
+    expect(body).not.toMatch(/<link rel="modulepreload"/)
     expect(body).toContain(
       '<script data-route="pages/report/report" data-entry="/assets/index-A.js" data-chunks="/assets/routeTable-T.js /assets/report-R.js /assets/list-L.js /assets/report-V.js">',
     )
@@ -120,6 +120,18 @@ describe('the document of a tab', () => {
     t.clock.advance(DRAWN_FOR_MS)
     await page(t, '/')
     expect(drawings() - before).toBe(4)
+  })
+
+  it('keeps a bounded number, however many addresses the server is asked at', async () => {
+    const at = (n: number) => page(t, '/', { host: `10.0.${n >> 8}.${n & 255}` })
+    const before = drawings()
+    for (let n = 1; n <= 100; n++) await at(n)
+    expect(drawings() - before).toBe(100)
+    // the newest are kept, the oldest have made room
+    await at(100)
+    expect(drawings() - before).toBe(100)
+    await at(1)
+    expect(drawings() - before).toBe(101)
   })
 
   it.each([

@@ -18,7 +18,7 @@ interface DrawingCode {
   tabOfSearch(search: string): string | null
 }
 
-export const HOME_ROUTE = 'pages/index/index'
+const HOME_ROUTE = 'pages/index/index'
 
 /**
  * Answers that are the same for a visitor and for every resident: a document asked for with a
@@ -28,6 +28,8 @@ const SHARED_ANSWERS = new Set(['index/getSliderIndex', 'index/getIndexActive', 
 
 /** How long a drawn tab is sent again as it is: banners, classes and news change seldom. */
 export const DRAWN_FOR_MS = 10_000
+/** Drawn documents kept at most: one per tab, visitor or resident and address the server is reached at. */
+const MAX_KEPT = 64
 
 /**
  * Runs before the drawn markup is parsed. An address whose hash names another page than the one
@@ -152,6 +154,8 @@ export function firstScreens(app: FastifyInstance, opts: FirstScreenOptions): Fi
       let kept = drawn.get(key)
       if (!kept || t - kept.at >= DRAWN_FOR_MS) {
         for (const [k, v] of drawn) if (t - v.at >= DRAWN_FOR_MS) drawn.delete(k)
+        // every IP address is a name the server answers to: a flood of them does not fill the memory
+        if (drawn.size >= MAX_KEPT) drawn.delete(drawn.keys().next().value!)
         const page = draw(b, route, request, withSession).catch((err: unknown) => {
           opts.warn(err, `drawing ${route} failed: index.html goes out as it is`)
           drawn.delete(key)
