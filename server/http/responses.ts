@@ -64,7 +64,7 @@ export function compressLargeAnswers(
   done(null, encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body, GZIP))
 }
 
-/** How the home tab's banner strip asks for its pictures (common/kit/BannerCarousel.vue). */
+/** How the home tab's banner strip asks for its pictures (src/common/kit/BannerPicture.vue). */
 const BANNER_WIDTHS = [750, 1125]
 const BANNER_SIZES = '(min-width: 750px) 750px, 100vw'
 
