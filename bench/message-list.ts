@@ -5,7 +5,6 @@
 // (from the scroll that asks for the page to the frame that shows its rows).
 //
 //   npm run bench      (or, after `vite build`: npx tsx bench/message-list.ts)   BENCH_PAGES=500
-import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,6 +12,7 @@ import { chromium, devices } from '@playwright/test'
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/ensure-chromium.mjs'
 import { freePort } from '../scripts/postgres.mjs'
+import { startDemoServer } from './demo-server'
 
 const PAGES = Number(process.env.BENCH_PAGES ?? 500)
 const PER_PAGE = 20
@@ -26,31 +26,13 @@ function messagePage(n: number) {
   return { status: 1, msg: '', data: { data, current_page: n, last_page: PAGES, per_page: PER_PAGE, total: PAGES * PER_PAGE } }
 }
 
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DOVIRA_DATA_DIR: dataDir, DOVIRA_DIST_DIR: 'dist', DOVIRA_PAYMENT: 'sandbox' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/config.json`)).ok) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill()
-  throw new Error('the server did not start')
-}
-
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
 
 async function main() {
   if (!fs.existsSync(path.join(repo, 'dist/index.html'))) throw new Error('build the app first: npx vite build')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovira-bench-'))
   const port = await freePort()
-  const server = await startServer(port, dataDir)
+  const server = await startDemoServer(port, dataDir, 'dist')
   const browser = await chromium.launch({
     executablePath: (findChromium() as string | null) ?? undefined,
     args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'],

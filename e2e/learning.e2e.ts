@@ -36,7 +36,7 @@ test.describe('learning', () => {
 
     const sizes = await screen.evaluate((el) => ({
       body: el.querySelector('.dv-page__body')!.clientHeight,
-      tabs: el.querySelector('.classify__tabs')!.getBoundingClientRect().height,
+      tabs: el.querySelector('.classify__head')!.getBoundingClientRect().height,
       pages: el.querySelector('.classify__pages')!.getBoundingClientRect().height,
     }))
     expect(Math.abs(sizes.tabs + sizes.pages - sizes.body)).toBeLessThanOrEqual(1)

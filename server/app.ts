@@ -12,6 +12,7 @@ import { FORM_BODY_LIMIT } from './http/paths.js'
 import { compressLargeAnswers } from './http/responses.js'
 import { guardRequests, type PublicSite, publicSite } from './http/security.js'
 import { serveApp, serveSitePictures } from './http/static.js'
+import { sendServiceReminders } from './orders/index.js'
 import { type NotifyChannel, type PaymentProvider, paySecret as resolvePaySecret, reconcile, type WechatLogin } from './payments/index.js'
 import { appConfig, CONTROLLERS, registerRoutes } from './routes.js'
 import { ensureSeedUploads, ensureSitePictures, runSeeds, SEED_PICTURES_DIR } from './seed/seed.js'
@@ -194,8 +195,8 @@ async function prepareData(app: FastifyInstance, svc: Services, deps: StoreDeps,
 }
 
 /**
- * Sweeps counts, locks, sessions and uploads that can no longer matter: now, then every few
- * minutes; and asks the payment providers about trades whose notification may be lost, every minute.
+ * Sweeps counts, locks, sessions and uploads that can no longer matter, and sends the reminders
+ * of services about to end: now, then every few minutes; and asks the payment providers about trades whose notification may be lost, every minute.
  */
 async function startSweeping(app: FastifyInstance, svc: Services): Promise<void> {
   const sweep = async () => {
@@ -210,6 +211,7 @@ async function startSweeping(app: FastifyInstance, svc: Services): Promise<void>
     } catch (err) {
       app.log.warn({ err }, 'sweep failed')
     }
+    await sendServiceReminders(svc).catch((err: unknown) => app.log.warn({ err }, 'sending service reminders failed'))
   }
   const settleLost = () => reconcile(svc, app.log).catch((err: unknown) => app.log.warn({ err }, 'reconciling payments failed'))
   await sweep()

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import * as accounts from './accounts/index.js'
 import { ownAddress, type Services } from './common/services.js'
 import * as community from './community/index.js'
-import { type Controller, mountController } from './http/mount.js'
+import { type Controller, mountController, mountDownload } from './http/mount.js'
+import { API_PREFIX } from './http/paths.js'
 import * as learning from './learning/index.js'
 import * as messages from './messages/index.js'
 import * as orders from './orders/index.js'
@@ -47,6 +48,7 @@ export const CONTROLLERS: Controller[] = [
     actions: {
       getSliderIndex: community.homeBanners,
       getIndexActive: learning.garbageClasses,
+      getGarbageItems: learning.garbageItems,
       getSliderShequ: community.communityBanners,
       getShequActive: community.newsPage,
       getActiveDetail: community.newsArticle,
@@ -113,6 +115,8 @@ export async function registerRoutes(app: FastifyInstance, svc: Services, opts: 
   })
   community.mountGeocoding(app, svc)
   for (const controller of CONTROLLERS) await mountController(app, svc, controller)
+  // a link of My orders: the end of a service for the phone's own calendar
+  mountDownload(app, svc, `${API_PREFIX}User/orderCalendar`, orders.orderCalendar)
   // the merchant's routes for the providers' notifications, and the sandbox's payer sheet when it is on
   const sandbox = opts.sandboxSecret === null ? [] : [new payments.SandboxNotify(opts.sandboxSecret)]
   await payments.mountNotify(app, svc, [...sandbox, ...opts.notify])

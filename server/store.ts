@@ -4,9 +4,9 @@ import type { Store } from './common/services.js'
 import { Settings } from './common/settings.js'
 import { Communities, News } from './community/index.js'
 import type { Conn } from './data/database.js'
-import { Lottery, Quiz } from './learning/index.js'
+import { GarbageItems, Lottery, Quiz } from './learning/index.js'
 import { Messages } from './messages/index.js'
-import { Orders, RecycleOrders } from './orders/index.js'
+import { Orders, RecycleOrders, ServiceReminders } from './orders/index.js'
 import { NotifyNonces, PaymentGateways, type PaymentProvider, PayTrades, SandboxProvider, SandboxTrades, type WechatLogin, WxOpenids } from './payments/index.js'
 import { Staff } from './staff/index.js'
 import { Uploads, type UploadStorage } from './uploads/index.js'
@@ -39,10 +39,12 @@ export function makeStore(conn: Conn, deps: StoreDeps): Store {
     uploads: new Uploads(conn, deps.storage, deps.now),
     quiz: new Quiz(conn, deps.now),
     lottery: new Lottery(conn, deps.now),
+    garbageItems: new GarbageItems(conn, deps.now),
     communities: new Communities(conn),
     news: new News(conn),
     orders: new Orders(conn, deps.now),
     recycleOrders: new RecycleOrders(conn, deps.now),
+    serviceReminders: new ServiceReminders(conn, deps.now),
     wallet: new Wallet(conn, deps.now),
     withdrawals: new Withdrawals(conn),
     messages: new Messages(conn, deps.now),

@@ -1,7 +1,8 @@
-import { createApp, createSSRApp } from 'vue'
+import { createApp, createSSRApp, watch } from 'vue'
 // first, so that the app's own styles come after Vant's
 import './platform/web/overlayStyles'
 import { loadConfig } from './app/config'
+import { watchConnectivity } from './app/connectivity'
 import { createPageContext } from './app/context'
 import { bindHistory, restoreFromHash, routeOfHash } from './app/history'
 import { answeringFrom, DRAWN_SCREEN_ID, readDrawnScreen, replayPictureEvents, tabOfSearch } from './app/firstScreen'
@@ -16,6 +17,7 @@ import './app/care.css'
 import { careMode, systemFontPx } from './app/care'
 import { createContextServices } from './net/services'
 import { createWebPlatform } from './platform/web'
+import { onNetworkOutcome } from './platform/web/network'
 import { preloadToast } from './platform/web/ui'
 
 async function start() {
@@ -90,7 +92,11 @@ async function start() {
     setTimeout(() => splash?.remove(), 400)
     // the next page's code is found through the route table: fetched once the first screen stands
     setTimeout(prefetchRouteTable, 0)
+    setTimeout(sendKeptRecords, 0)
   }
+  // staff records kept on the phone for want of a network go at the start and when it is back
+  const sendKeptRecords = () => void services.records.sendAll().catch(() => undefined)
+  watch(watchConnectivity(window, onNetworkOutcome).online, (online) => online && sendKeptRecords())
   // a toast mostly follows a tap: its code is fetched at the first one, not while the first screen loads
   for (const type of ['pointerdown', 'keydown'] as const) document.addEventListener(type, preloadToast, { once: true, passive: true })
   ;(adopt ? createSSRApp : createApp)(Shell, { nav, onFirstRender: hideSplash }).mount(root)

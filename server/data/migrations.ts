@@ -455,6 +455,47 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await countUploadUses(db, Date.now())
       },
     },
+
+    // The item lookup's dictionary, which an operator may extend; the app keeps a copy and asks
+    // for it again only when the version (a digest of the rows) moves.
+    '0011-garbage-items': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('garbage_items').ifNotExists())
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('category', 'integer', (c) => c.notNull().check(sql`category BETWEEN 1 AND 4`))
+          .addColumn('tip', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute()
+      },
+    },
+
+    // The reminders before a service ends: one row per ending order and lead (7 or 1 days), written
+    // with the message it sends, so that processes sweeping at once send it once. A message may
+    // name the original order it invites the resident to renew.
+    '0012-service-reminders': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('service_reminders')
+          .addColumn('order_id', 'bigint', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+          .addColumn('lead_days', 'integer', (c) => c.notNull().check(sql`lead_days IN (1, 7)`))
+          .addColumn('original_id', 'bigint', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+          .addColumn('end_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('service_reminders_pk', ['order_id', 'lead_days'])
+          .execute()
+        await db.schema.alterTable('messages').addColumn('renew_order_id', 'bigint', (c) => c.references('orders.id').onDelete('set null')).execute()
+      },
+    },
+
+    // A weighed bag may carry the id the phone gave it, so that a record sent again after a lost
+    // answer is recognised instead of counted twice; each staff member's ids are their own.
+    '0013-bag-record-ids': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('bag_weights').addColumn('record_id', 'text').execute()
+        await db.schema.createIndex('bag_weights_record').unique().on('bag_weights').columns(['staff_id', 'record_id']).execute()
+      },
+    },
   }
 }
 

@@ -141,6 +141,16 @@ export interface GarbageClassesTable {
   sort: Generated<number>
 }
 
+/** An item of the lookup: which class it goes to (1 可回收物, 2 有害垃圾, 3 湿垃圾, 4 干垃圾) and how. */
+export interface GarbageItemsTable {
+  id: Generated<number>
+  name: string
+  category: number
+  tip: string
+  sort: Generated<number>
+  updated_at: Millis
+}
+
 /** A district the reverse geocoder knows, by its centre. */
 export interface DistrictsTable {
   id: Generated<number>
@@ -291,6 +301,8 @@ export interface BagWeightsTable {
   /** A photo, an upload of the staff member (relative to /uploads/); '' when none. */
   image: Generated<string>
   created_at: Millis
+  /** The id the phone gave the record, unique per staff member; null from forms without one. */
+  record_id: string | null
 }
 
 /** One movement of a user's balance. */
@@ -323,6 +335,18 @@ export interface MessagesTable {
   status: Generated<MessageStatus>
   created_at: Millis
   read_at: Millis | null
+  /** The original order whose service the message invites the resident to renew; null for most. */
+  renew_order_id: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A reminder sent before a service ends: the order whose end it is, and how many days ahead. */
+export interface ServiceRemindersTable {
+  order_id: number
+  lead_days: 1 | 7
+  /** The service's original order, the one a renewal follows. */
+  original_id: number
+  end_at: Millis
+  created_at: Millis
 }
 
 export type WithdrawalStatus = 'pending' | 'paid' | 'rejected'
@@ -447,6 +471,7 @@ export interface Schema {
   opinions: OpinionsTable
   sliders: SlidersTable
   garbage_classes: GarbageClassesTable
+  garbage_items: GarbageItemsTable
   districts: DistrictsTable
   communities: CommunitiesTable
   news: NewsTable
@@ -458,6 +483,7 @@ export interface Schema {
   bag_weights: BagWeightsTable
   money_log: MoneyLogTable
   messages: MessagesTable
+  service_reminders: ServiceRemindersTable
   withdrawals: WithdrawalsTable
   pay_trades: PayTradesTable
   sandbox_trades: SandboxTradesTable

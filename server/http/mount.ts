@@ -1,9 +1,9 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { needLogin, refuse } from '../common/envelope.js'
+import { type Envelope, isEnvelope, needLogin, refuse } from '../common/envelope.js'
 import { Form } from '../common/form.js'
 import type { Rule } from '../common/limits.js'
-import type { Action, Services } from '../common/services.js'
+import type { Action, Services, UserCall } from '../common/services.js'
 import { MAX_UPLOAD_BYTES } from '../uploads/index.js'
 import { API_PREFIX } from './paths.js'
 
@@ -46,5 +46,26 @@ function mount(app: FastifyInstance, svc: Services, url: string, action: Action)
     const session = request.session
     if (!session) return needLogin()
     return action.run({ request, reply, form, svc, user: session.user, session })
+  })
+}
+
+/** A file made for the session's user, which the app links to; its fields are in the query. */
+export type Download = (call: UserCall) => Promise<Envelope | { type: string; filename: string; body: string }>
+
+/**
+ * `GET url`, so that a plain link downloads the file. A refusal is the envelope, as anywhere in
+ * the API; a browser that opened the link itself (it asks for a page) is shown its text instead.
+ */
+export function mountDownload(app: FastifyInstance, svc: Services, url: string, run: Download): void {
+  app.get(url, { config: { session: true } }, async (request, reply) => {
+    const form = new Form(request.query)
+    const session = request.session
+    const answer = !form.wellFormed() ? refuse('请求格式错误') : !session ? needLogin() : await run({ request, reply, form, svc, user: session.user, session })
+    if (isEnvelope(answer)) {
+      if (!(request.headers.accept ?? '').includes('text/html')) return answer
+      return reply.type('text/plain; charset=utf-8').send(answer.msg)
+    }
+    // the name is ours and plain ASCII; nothing of the request goes into the header
+    return reply.type(answer.type).header('content-disposition', `attachment; filename="${answer.filename}"`).send(answer.body)
   })
 }

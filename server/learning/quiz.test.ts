@@ -220,6 +220,6 @@ describe('the question bank', () => {
     expect(await db2.selectFrom('quiz_questions').select('id').execute()).toHaveLength(QUIZ_QUESTIONS.length)
     expect(await db2.selectFrom('prizes').select('id').execute()).toHaveLength(9)
     expect(await db2.selectFrom('users').select('user_nickname').where('id', '=', 1).execute()).toEqual([{ user_nickname: '改过' }])
-    expect((await db2.selectFrom('seeds').select('name').orderBy('name').execute()).map((r) => r.name)).toEqual(['community', 'demo', 'learning', 'messages', 'orders', 'staff'])
+    expect((await db2.selectFrom('seeds').select('name').orderBy('name').execute()).map((r) => r.name)).toEqual(['community', 'demo', 'items', 'learning', 'messages', 'orders', 'staff'])
   })
 })

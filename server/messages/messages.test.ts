@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { REMINDER_TITLE } from '../orders/index.js'
 import { MESSAGE_PICTURES, MESSAGES } from '../seed/messages.js'
 import { DEMO_RECYCLING_PHOTO } from '../seed/orders.js'
 import { SEED_PICTURES_DIR } from '../seed/seed.js'
@@ -24,26 +25,29 @@ describe('the message list', () => {
   })
 
   it('gives the seeded messages on three pages of 20, newest first, each with exactly its fields', async () => {
+    // the seed's and, newest, the reminder the first sweep sent for the demo service that ends soon
+    const total = MESSAGES.length + 1
     const pages = [await list('1'), await list('2'), await list('3')]
     for (const [i, body] of pages.entries()) {
       expect(body.status).toBe(1)
-      expect(body.data).toMatchObject({ current_page: i + 1, last_page: 3, per_page: 20, total: MESSAGES.length })
+      expect(body.data).toMatchObject({ current_page: i + 1, last_page: 3, per_page: 20, total })
     }
-    expect(pages.map((p) => p.data.data.length)).toEqual([20, 20, 5])
+    expect(pages.map((p) => p.data.data.length)).toEqual([20, 20, 6])
     const rows = pages.flatMap((p) => p.data.data)
     for (const row of rows) expect(Object.keys(row).sort()).toEqual(['create_time', 'id', 'source_name', 'status', 'title'])
-    expect(rows.map((r) => r.title)).toEqual(MESSAGES.map((m) => m.title))
-    expect(rows.map((r) => r.status)).toEqual(MESSAGES.map((m) => (m.unread ? 1 : 2)))
-    expect(rows.slice(0, 7).map((r) => r.status)).toEqual([1, 1, 1, 1, 1, 1, 2])
+    expect(rows.map((r) => r.title)).toEqual([REMINDER_TITLE, ...MESSAGES.map((m) => m.title)])
+    expect(rows.map((r) => r.status)).toEqual([1, ...MESSAGES.map((m) => (m.unread ? 1 : 2))])
+    expect(rows.slice(1, 8).map((r) => r.status)).toEqual([1, 1, 1, 1, 1, 1, 2])
+    expect(rows[0]).toEqual({ id: expect.any(Number), title: REMINDER_TITLE, create_time: '2026-12-23 10:00', source_name: '订单通知', status: 1 })
     // 1 h 54 min before 10:00 in Shanghai
-    expect(rows[0]).toEqual({ id: expect.any(Number), title: '订单待支付', create_time: '2026-12-23 08:06', source_name: '订单通知', status: 1 })
+    expect(rows[1]).toEqual({ id: expect.any(Number), title: '订单待支付', create_time: '2026-12-23 08:06', source_name: '订单通知', status: 1 })
     const times = rows.map((r) => r.create_time)
     expect([...times].sort().reverse()).toEqual(times)
     expect(new Set(rows.map((r) => r.source_name))).toEqual(new Set(['系统通知', '订单通知', '社区公告', '活动通知', '积分通知', '钱包通知']))
 
     expect((await list('4')).data).toMatchObject({ data: [], current_page: 4, last_page: 3 })
     // the count of a page beyond the end comes on its own, however far beyond
-    expect((await list('9007199254740991')).data).toMatchObject({ data: [], current_page: 9007199254740991, last_page: 3, total: MESSAGES.length })
+    expect((await list('9007199254740991')).data).toMatchObject({ data: [], current_page: 9007199254740991, last_page: 3, total })
     expect(await list('abc')).toEqual(pages[0])
   })
 
@@ -61,20 +65,20 @@ describe('the message list', () => {
 
 describe('a message', () => {
   it('shows its content, marks it read, and may be read again', async () => {
-    const [newest] = (await list('1')).data.data
+    const [, newest] = (await list('1')).data.data
     const expected = {
       status: 1,
       msg: '',
       data: { id: newest.id, title: '订单待支付', create_time: '2026-12-23 08:06', source_name: '订单通知', content: MESSAGES[0]!.content, img: '' },
     }
     expect(await detail(newest.id)).toEqual(expected)
-    expect((await list('1')).data.data[0]).toMatchObject({ id: newest.id, status: 2 })
+    expect((await list('1')).data.data[1]).toMatchObject({ id: newest.id, status: 2 })
     expect(await detail(newest.id)).toEqual(expected)
     expect(await q(t.app).selectFrom('messages').select(['status', 'read_at']).where('id', '=', newest.id).executeTakeFirstOrThrow()).toEqual({ status: 2, read_at: T0 })
   })
 
   it('keeps its lines and gives its picture relative to the uploads', async () => {
-    const row = (await list('1')).data.data[1]
+    const row = (await list('1')).data.data[2]
     const { data } = await detail(row.id)
     expect(data).toMatchObject({ title: '本周六大件垃圾集中清运', img: 'messages/bulky-pickup.jpg' })
     expect(data.content).toContain('\n')

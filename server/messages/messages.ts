@@ -22,6 +22,16 @@ export interface MessageDetail {
   content: string
   /** Relative to /uploads/; '' when none. */
   img: string
+  /** The order whose renewal the message offers; only on such messages. */
+  renew_key?: number
+}
+
+export interface NewMessage {
+  userId: number
+  title: string
+  content: string
+  sourceName: string
+  renewOrderId?: number | null
 }
 
 // the message tab asks for these on every show: a page that has rows brings the count along
@@ -57,7 +67,7 @@ export class Messages extends Repository {
   async read(userId: number, id: number): Promise<MessageDetail | undefined> {
     const m = await this.conn.db
       .selectFrom('messages')
-      .select(['id', 'title', 'content', 'source_name', 'img', 'status', 'created_at'])
+      .select(['id', 'title', 'content', 'source_name', 'img', 'status', 'created_at', 'renew_order_id'])
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .executeTakeFirst()
@@ -65,6 +75,17 @@ export class Messages extends Repository {
     if (m.status !== 2) {
       await this.conn.db.updateTable('messages').set({ status: 2, read_at: this.now() }).where('id', '=', m.id).where('status', '=', 1).execute()
     }
-    return { id: m.id, title: m.title, create_time: localMinute(Number(m.created_at)), source_name: m.source_name, content: m.content, img: m.img }
+    const detail: MessageDetail = { id: m.id, title: m.title, create_time: localMinute(Number(m.created_at)), source_name: m.source_name, content: m.content, img: m.img }
+    if (m.renew_order_id !== null) detail.renew_key = Number(m.renew_order_id)
+    return detail
+  }
+
+  async send(m: NewMessage): Promise<number> {
+    const row = await this.conn.db
+      .insertInto('messages')
+      .values({ user_id: m.userId, title: m.title, content: m.content, source_name: m.sourceName, created_at: this.now(), read_at: null, renew_order_id: m.renewOrderId ?? null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
   }
 }

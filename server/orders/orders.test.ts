@@ -321,7 +321,7 @@ describe('paying from the balance', () => {
 describe('the order lists', () => {
   it('gives the seeded demo orders', async () => {
     const { body } = await post(t.app, 'User/getUserOrder', { page: '1', order_type: '1' }, { cookie })
-    expect(body.data).toMatchObject({ current_page: 1, last_page: 1, per_page: 10, total: 2 })
+    expect(body.data).toMatchObject({ current_page: 1, last_page: 1, per_page: 10, total: 3 })
     expect(body.data.data).toEqual([
       {
         id: expect.any(Number), ordersn: expect.stringMatching(/^DR\d{18}$/), is_pay: 1, pid: null, address: '上海市浦东新区绿城花园 3号楼1单元801',
@@ -330,6 +330,11 @@ describe('the order lists', () => {
       {
         id: expect.any(Number), ordersn: expect.stringMatching(/^DR\d{18}$/), is_pay: 2, pid: null, address: '上海市浦东新区阳光花园 8号楼2单元502',
         create_time: '2026-12-03 09:55', end_time: '2027-03-03 10:00', pay_type: 1, price: '110.00', discount_price: '5.00',
+      },
+      // the service about to end, whose reminder the demo shows
+      {
+        id: expect.any(Number), ordersn: expect.stringMatching(/^DR\d{18}$/), is_pay: 2, pid: null, address: '上海市浦东新区金桥新村 12号楼3单元301',
+        create_time: '2026-11-28 09:55', end_time: '2026-12-28 10:00', pay_type: 1, price: '30.00', discount_price: '0.00',
       },
     ])
     const recycling = (await post(t.app, 'User/getUserOrder', { order_type: '2' }, { cookie })).body.data
@@ -349,7 +354,7 @@ describe('the order lists', () => {
     expect((await post(t.app, 'User/deleteOrder', { key: String(made[12]) }, { cookie })).body.status).toBe(1)
     const page = async (p: string, type = '1') => (await post(t.app, 'User/getUserOrder', { page: p, order_type: type }, { cookie })).body.data
     const [one, two, three] = [await page('1'), await page('2'), await page('3')]
-    expect([one, two, three].map((p) => [p.data.length, p.current_page, p.last_page, p.total])).toEqual([[10, 1, 2, 14], [4, 2, 2, 14], [0, 3, 2, 14]])
+    expect([one, two, three].map((p) => [p.data.length, p.current_page, p.last_page, p.total])).toEqual([[10, 1, 2, 15], [5, 2, 2, 15], [0, 3, 2, 15]])
     const ids = [...one.data, ...two.data].map((l: { id: number }) => l.id)
     expect(ids.slice(0, 12)).toEqual(made.slice(0, 12).reverse())
     expect(ids).not.toContain(made[12])

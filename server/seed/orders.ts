@@ -25,6 +25,9 @@ export const DEMO_TOP_UP = 40000
 
 const DAY_MS = 24 * 3600_000
 
+/** Where the demo resident's service that is about to end is: a community no demo staff member serves. */
+export const ENDING_SOON_COMMUNITY = '金桥新村'
+
 const yuan = (fen: number) => `${formatFen(fen)}元`
 
 /** The rules page, written from the figures above so that it says what the server charges. */
@@ -62,11 +65,25 @@ export async function seedOrders(store: Store, now: number): Promise<void> {
   const community = async (name: string) => (await conn.db.selectFrom('communities').select('id').where('name', '=', name).executeTakeFirst())?.id
   const sunshine = await community('阳光花园')
   const greenCity = await community('绿城花园')
+  const jinqiao = await community(ENDING_SOON_COMMUNITY)
   const plans = await orders.plans()
   const options = await orders.options()
   const plan = (name: string) => plans.find((p) => p.name === name)!
 
   await wallet.give(resident.id, DEMO_TOP_UP, '余额充值')
+
+  /** Marks a demo order paid by Alipay at `paidAt`, with the provider's trade that settled it. */
+  const paidByAlipay = async (id: number, months: number, price: number, paidAt: number) => {
+    await conn.db
+      .updateTable('orders')
+      .set({ is_pay: 2, pay_type: PAY_TYPE.alipay, paid_at: paidAt, start_at: paidAt, end_at: addMonths(paidAt, months) })
+      .where('id', '=', id)
+      .execute()
+    await conn.db
+      .insertInto('pay_trades')
+      .values({ trade_no: `PTDEMO${id}`, order_id: id, user_id: resident.id, provider: 'alipay', amount: price, status: 'paid', created_at: paidAt - 60_000, settled_at: paidAt })
+      .execute()
+  }
 
   if (sunshine !== undefined) {
     // 包季 with sorting, paid by Alipay 20 days ago
@@ -78,15 +95,7 @@ export async function seedOrders(store: Store, now: number): Promise<void> {
       ordersn: throwAwayOrderNumber(createdAt, () => 1), userId: resident.id, communityId: sunshine, floor: 5, location: '8号楼2单元502',
       isElevator: 1, isTrash: 2, isClassification: 1, plan: quarter, price, discount, pid: null, createdAt,
     })
-    await conn.db
-      .updateTable('orders')
-      .set({ is_pay: 2, pay_type: PAY_TYPE.alipay, paid_at: paidAt, start_at: paidAt, end_at: addMonths(paidAt, quarter.months) })
-      .where('id', '=', id)
-      .execute()
-    await conn.db
-      .insertInto('pay_trades')
-      .values({ trade_no: `PTDEMO${id}`, order_id: id, user_id: resident.id, provider: 'alipay', amount: price, status: 'paid', created_at: paidAt - 60_000, settled_at: paidAt })
-      .execute()
+    await paidByAlipay(id, quarter.months, price, paidAt)
 
     await conn.db
       .insertInto('recycle_orders')
@@ -106,5 +115,18 @@ export async function seedOrders(store: Store, now: number): Promise<void> {
       ordersn: throwAwayOrderNumber(created, () => 3), userId: resident.id, communityId: greenCity, floor: 8, location: '3号楼1单元801',
       isElevator: 2, isTrash: 1, isClassification: 2, plan: month, price, discount, pid: null, createdAt: created,
     })
+  }
+
+  if (jinqiao !== undefined) {
+    // 包月 paid a month before it ends in 5 days: the first sweep sends its week's reminder
+    const month = plan('包月')
+    const paidAt = addMonths(now + 5 * DAY_MS, -1)
+    const { price, discount } = priceOf(month, options, { sorting: false, bins: false, elevator: true, floor: 3 })
+    const createdAt = paidAt - 5 * 60_000
+    const id = await orders.create({
+      ordersn: throwAwayOrderNumber(createdAt, () => 4), userId: resident.id, communityId: jinqiao, floor: 3, location: '12号楼3单元301',
+      isElevator: 1, isTrash: 2, isClassification: 2, plan: month, price, discount, pid: null, createdAt,
+    })
+    await paidByAlipay(id, month.months, price, paidAt)
   }
 }

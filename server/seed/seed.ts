@@ -10,6 +10,7 @@ import { LOTTERY_COST } from '../learning/index.js'
 import type { UploadStorage } from '../uploads/index.js'
 import { COMMUNITIES, COMMUNITY_BANNERS, DISTRICTS, NEWS } from './community.js'
 import { GARBAGE_CLASSES, USER_AGREEMENT } from './content.js'
+import { ITEMS } from './items/index.js'
 import { DEMO_WINS, LOTTERY_RULES, PRIZES, QUIZ_QUESTIONS, SHARE_CARD } from './learning.js'
 import { MESSAGE_PICTURES, seedMessages } from './messages.js'
 import { DEMO_RECYCLING_PHOTO, seedOrders } from './orders.js'
@@ -140,8 +141,17 @@ const staff: Seed = {
   run: (store, hash, now) => seedStaff(store, hash as string, now),
 }
 
+/** The item lookup's dictionary; a database made before it gets it on its next start. */
+const items: Seed = {
+  name: 'items',
+  prepare: async () => undefined,
+  run: async ({ garbageItems }) => {
+    await garbageItems.addMissing(ITEMS.map((i) => ({ name: i.name, category: i.cls, tip: i.tip })))
+  },
+}
+
 /** In order; a seed added later runs once on databases that already have the earlier ones. */
-const SEEDS: Seed[] = [demo, learning, community, orders, messages, staff]
+const SEEDS: Seed[] = [demo, learning, community, orders, messages, staff, items]
 
 /**
  * Runs each seed that this database has not had, each in a transaction that first records it.

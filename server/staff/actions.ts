@@ -5,7 +5,9 @@ import { Refusal, refusing } from '../common/refusal.js'
 import { forUser, type Services, type UserCall } from '../common/services.js'
 import { localDayStart } from '../common/time.js'
 import { isUniqueViolation } from '../data/errors.js'
-import { BAG_MAX_SETTING, bagCodeOf, bagMaxOf, DUPLICATE_BAG_WINDOW_MS, gramsOf, type NewBagWeight, WEIGH_ANYWHERE_SETTING } from './staff.js'
+import {
+  BAG_MAX_SETTING, bagCodeOf, bagMaxOf, DUPLICATE_BAG_WINDOW_MS, gramsOf, type NewBagWeight, RECORD_ID, WEIGH_ANYWHERE_SETTING,
+} from './staff.js'
 
 // The staff's workbench: their lists of households, binding bag codes, and the weighed bags.
 
@@ -20,6 +22,8 @@ const MSG = {
   weightRule: '请填写0到1000之间的数字，最多三位小数',
   bagRecorded: '该袋垃圾已提交，请勿重复提交',
   notServed: '该编码不属于您的客户或服务的小区',
+  recordTaken: '该记录已提交',
+  badRecordId: '记录编号格式不正确',
 } as const
 /** Lines of a page of the households. */
 const HOUSEHOLDS_PER_PAGE = 10
@@ -59,6 +63,27 @@ function bagFields(form: Form): { code: string; weight: number } | Envelope {
   return { code, weight }
 }
 
+/** A record this staff member sent before: the phone takes it as sent and lets go of its copy. */
+const alreadyRecorded = (): Envelope => ({ ...refuse(MSG.recordTaken), duplicate: 1 })
+
+/** The id the phone gave the record (null when the form has none), or the refusal of it. */
+function recordIdField(form: Form): string | null | Envelope {
+  const text = form.text('record_id')
+  if (text === '') return null
+  return RECORD_ID.test(text) ? text : refuse(MSG.badRecordId)
+}
+
+/**
+ * The record id of the form, or the answer that ends the request: a malformed id, or one the
+ * staff member's records already hold (checked first, so a record sent again is recognised
+ * whatever has changed since).
+ */
+async function newRecordId(svc: Services, staffId: number, form: Form): Promise<string | null | Envelope> {
+  const id = recordIdField(form)
+  if (isEnvelope(id) || id === null) return id
+  return (await svc.staff.hasRecord(staffId, id)) ? alreadyRecorded() : id
+}
+
 /** The refusal of a bag any of whose weights passes the most one bag may weigh, or null. */
 async function overweight(svc: Services, ...grams: Array<number | null>): Promise<Envelope | null> {
   const max = bagMaxOf(await svc.settings.get(BAG_MAX_SETTING))
@@ -71,20 +96,31 @@ async function overweight(svc: Services, ...grams: Array<number | null>): Promis
  * same weights from the same member within a minute is a second tap, not a second bag.
  */
 function recordBag(svc: Services, bag: Omit<NewBagWeight, 'orderId' | 'createdAt'>): Promise<Envelope> {
+  const recordId = bag.recordId ?? null
   return refusing(async () => {
     const now = svc.now()
     // throw-away staff weigh at the door: their own customers and the communities they serve
     const anywhere = bag.kind === 'sort' || (await svc.settings.get(WEIGH_ANYWHERE_SETTING)).trim() === '1'
-    await svc.tx(async (tx) => {
-      // an upload left unused for a day may be swept between the check of its owner and here
-      if (bag.image && !(await tx.uploads.use(bag.image))) throw new Refusal(MSG.badPhoto)
-      const orderId = await tx.staff.lockLiveByCode(bag.code, now)
-      if (orderId === undefined) throw new Refusal(MSG.codeUnbound)
-      if (!anywhere && !(await tx.staff.isOwnOrServed(bag.staffId, orderId))) throw new Refusal(MSG.notServed)
-      // the order's lock makes a second tap wait here, and then it finds the first one's record
-      if (await tx.staff.sameSince(bag, now - DUPLICATE_BAG_WINDOW_MS)) throw new Refusal(MSG.bagRecorded)
-      await tx.staff.record({ ...bag, orderId, createdAt: now })
-    })
+    try {
+      const taken = await svc.tx(async (tx) => {
+        // an upload left unused for a day may be swept between the check of its owner and here
+        if (bag.image && !(await tx.uploads.use(bag.image))) throw new Refusal(MSG.badPhoto)
+        const orderId = await tx.staff.lockLiveByCode(bag.code, now)
+        if (orderId === undefined) throw new Refusal(MSG.codeUnbound)
+        if (!anywhere && !(await tx.staff.isOwnOrServed(bag.staffId, orderId))) throw new Refusal(MSG.notServed)
+        // the same record sent twice at once: the second waits for the order's lock and finds the first
+        if (recordId !== null && (await tx.staff.hasRecord(bag.staffId, recordId))) return true
+        // the order's lock makes a second tap wait here, and then it finds the first one's record
+        if (await tx.staff.sameSince(bag, now - DUPLICATE_BAG_WINDOW_MS)) throw new Refusal(MSG.bagRecorded)
+        await tx.staff.record({ ...bag, orderId, createdAt: now })
+        return false
+      })
+      if (taken) return alreadyRecorded()
+    } catch (err) {
+      // the unique key of (staff, record id) holds when the checks above were raced
+      if (recordId !== null && isUniqueViolation(err)) return alreadyRecorded()
+      throw err
+    }
     return ok({ msg: '提交成功' })
   })
 }
@@ -105,6 +141,8 @@ export const collectedToday = forThrowAwayStaff(async ({ user, svc }) => {
 })
 
 export const recordCollectedBag = forThrowAwayStaff(async ({ form, user, svc }) => {
+  const recordId = await newRecordId(svc, user.id, form)
+  if (isEnvelope(recordId)) return recordId
   const bag = bagFields(form)
   if (isEnvelope(bag)) return bag
   const { code, weight } = bag
@@ -114,15 +152,17 @@ export const recordCollectedBag = forThrowAwayStaff(async ({ form, user, svc }) 
   if (tooHeavy) return tooHeavy
   const image = form.text('unlodImg').trim()
   if (image && !(await svc.uploads.ownedBy(user.id, image))) return refuse(MSG.badPhoto)
-  return recordBag(svc, { staffId: user.id, kind: 'collect', code, weightG: weight, welfareG: welfare, image })
+  return recordBag(svc, { staffId: user.id, kind: 'collect', code, weightG: weight, welfareG: welfare, image, recordId })
 })
 
 export const recordSortedBag = forSortingStaff(async ({ form, user, svc }) => {
+  const recordId = await newRecordId(svc, user.id, form)
+  if (isEnvelope(recordId)) return recordId
   const bag = bagFields(form)
   if (isEnvelope(bag)) return bag
   const tooHeavy = await overweight(svc, bag.weight)
   if (tooHeavy) return tooHeavy
-  return recordBag(svc, { staffId: user.id, kind: 'sort', code: bag.code, weightG: bag.weight, welfareG: null, image: '' })
+  return recordBag(svc, { staffId: user.id, kind: 'sort', code: bag.code, weightG: bag.weight, welfareG: null, image: '', recordId })
 })
 
 // Binds a bag code to a new service of the member's communities, or another code to one of the

@@ -256,7 +256,7 @@ describe('weighing a bag', () => {
     const bag = await lastBag()
     expect(bag).toEqual({
       id: expect.any(Number), staff_id: await userIdOf(t.app, DRIVER), kind: 'collect', code: 'DV-0003', order_id: await orderOf('DV-0003'),
-      weight_g: 3200, welfare_g: null, image: '', created_at: T0,
+      weight_g: 3200, welfare_g: null, image: '', created_at: T0, record_id: null,
     })
   })
 
@@ -411,6 +411,54 @@ describe('a bag sent twice', () => {
     const sorted = await Promise.all(Array.from({ length: 5 }, () => sort({ code: 'DV-0009', weight: '4' }, sorter)))
     expect(sorted.filter((a) => a.status === 1)).toEqual([SAVED])
     expect(await bagsOf('DV-0009')).toHaveLength(1)
+  })
+})
+
+describe('a record sent again by the id the phone gave it', () => {
+  const ID = '6f1c2b9e-3a4d-4e5f-8a7b-0c1d2e3f4a5b'
+  const DUPLICATE = { status: 0, msg: '该记录已提交', duplicate: 1 }
+  const recordIdsOf = async (id: string) =>
+    (await q(t.app).selectFrom('bag_weights').select(['staff_id', 'record_id']).where('record_id', '=', id).execute()).map((r) => Number(r.staff_id))
+
+  it('is recorded once, from either form, even a minute later and with other weights; each staff member’s ids are their own', async () => {
+    const sorter = await login(t.app, SORTER)
+    expect(await collect({ code: 'DV-0004', weight: '2', record_id: ID })).toEqual(SAVED)
+    t.clock.advance(120_000)
+    const before = await snapshot(t.app)
+    expect(await collect({ code: 'DV-0004', weight: '2', record_id: ID })).toEqual(DUPLICATE)
+    expect(await collect({ code: 'DV-0005', weight: '3', record_id: ID })).toEqual(DUPLICATE)
+    expect(await snapshot(t.app)).toEqual(before)
+    expect(await sort({ code: 'DV-0004', record_id: ID }, sorter)).toEqual(SAVED)
+    expect(await sort({ code: 'DV-0006', record_id: ID }, sorter)).toEqual(DUPLICATE)
+    expect(await recordIdsOf(ID)).toEqual([await userIdOf(t.app, DRIVER), await userIdOf(t.app, SORTER)])
+    // forms without an id are taken as before, and so is a new id
+    expect(await collect({ code: 'DV-0005', weight: '3' })).toEqual(SAVED)
+    expect(await collect({ code: 'DV-0005', weight: '3.5', record_id: 'A1B2C3D4' })).toEqual(SAVED)
+  })
+
+  it('answers the same record sent several times at once as recorded, once', async () => {
+    const photo = (await upload(t.app, driver, 'upfile', 'bag.png', PICTURES.png)).body.url as string
+    const answers = await Promise.all(Array.from({ length: 5 }, () => collect({ code: 'DV-0007', weight: '1.1', unlodImg: photo, record_id: ID })))
+    expect(answers.filter((a) => a.status === 1)).toEqual([SAVED])
+    expect(answers.filter((a) => a.status !== 1)).toEqual(Array(4).fill(DUPLICATE))
+    expect(await recordIdsOf(ID)).toHaveLength(1)
+  })
+
+  it.each(['1234567', 'x'.repeat(65), 'abc_defgh', '6f1c2b9e 3a4d', ' 6f1c2b9e-3a4d', '编号编号编号编号', "a' OR '1'='1"])(
+    'refuses the id %j and writes nothing',
+    async (id) => {
+      const before = await snapshot(t.app)
+      expect(await collect({ code: 'DV-0004', record_id: id })).toEqual({ status: 0, msg: '记录编号格式不正确' })
+      expect(await sort({ code: 'DV-0004', record_id: id }, await login(t.app, SORTER))).toEqual({ status: 0, msg: '记录编号格式不正确' })
+      expect((await snapshot(t.app)).bag_weights).toEqual(before.bag_weights)
+    },
+  )
+
+  it('has the schema keep an id to one record per staff member', async () => {
+    expect(await collect({ code: 'DV-0004', record_id: ID })).toEqual(SAVED)
+    const bag = await lastBag()
+    const again = { staff_id: bag.staff_id, kind: bag.kind, code: bag.code, order_id: bag.order_id, weight_g: 1, welfare_g: null, created_at: T0, record_id: ID }
+    await expect(q(t.app).insertInto('bag_weights').values(again).execute()).rejects.toThrow()
   })
 })
 

@@ -33,6 +33,9 @@ export function bagCodeOf(text: string): string | null {
   return BAG_CODE_PATTERN.test(code) ? code.toUpperCase() : null
 }
 
+/** A record id from the phone: a UUID, or 8 to 64 letters, digits and hyphens. */
+export const RECORD_ID = /^[A-Za-z0-9-]{8,64}$/
+
 /**
  * Kilograms as typed, read digit by digit into whole grams ('0.1' is 100, '2.005' is 2005, no
  * binary fraction in between); null unless it is 0 to 1000 with at most three decimals.
@@ -86,6 +89,8 @@ export interface NewBagWeight {
   welfareG: number | null
   image: string
   createdAt: number
+  /** the id the phone gave the record, if it sent one */
+  recordId?: string | null
 }
 
 /** The staff's side of the service: the communities each serves, the bag codes, the weighed bags. */
@@ -210,10 +215,22 @@ export class Staff {
         welfare_g: w.welfareG,
         image: w.image,
         created_at: w.createdAt,
+        record_id: w.recordId ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
+  }
+
+  /** Whether the staff member already has a record with this id from the phone. */
+  async hasRecord(staffId: number, recordId: string): Promise<boolean> {
+    const row = await this.conn.db
+      .selectFrom('bag_weights')
+      .select('id')
+      .where('staff_id', '=', staffId)
+      .where('record_id', '=', recordId)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
   /**

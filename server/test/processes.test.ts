@@ -90,7 +90,7 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one database', () => {
   }
 
   it('seeds the demo once, though both started on an empty database', async () => {
-    expect(await sql('SELECT name FROM seeds ORDER BY name')).toEqual([{ name: 'community' }, { name: 'demo' }, { name: 'learning' }, { name: 'messages' }, { name: 'orders' }, { name: 'staff' }])
+    expect(await sql('SELECT name FROM seeds ORDER BY name')).toEqual([{ name: 'community' }, { name: 'demo' }, { name: 'items' }, { name: 'learning' }, { name: 'messages' }, { name: 'orders' }, { name: 'staff' }])
     expect(await sql('SELECT mobile FROM users ORDER BY id')).toHaveLength(DEMO_ACCOUNTS.length + CUSTOMERS.length)
   })
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppConfig } from './config'
-import type { Fields, PageContext, PageNav, PageTimers, RequestFn } from './page'
+import type { Fields, KeptRecords, PageContext, PageNav, PageTimers, RequestFn } from './page'
 import type { PickedFile, Platform, TimerHandle } from '../platform/types'
 
 export interface ContextServices {
@@ -11,6 +11,7 @@ export interface ContextServices {
   postDirect(path: string, fields: Fields): Promise<unknown>
   nav: PageNav
   routeMemory(route: string): Record<string, unknown>
+  records: KeptRecords
 }
 
 export interface PageHost {
@@ -84,6 +85,7 @@ export function createPageContext(services: ContextServices, host: PageHost): Pa
     payment: platform.payment,
     share: platform.share,
     routeMemory: services.routeMemory(host.route),
+    records: services.records,
     measure: {
       windowHeight: () => platform.measure.windowHeight(host.body?.() ?? undefined),
       elementHeight: (selector) => platform.measure.elementHeight(selector, host.root?.() ?? undefined),

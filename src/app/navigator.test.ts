@@ -41,10 +41,10 @@ function setup(opts: { async?: boolean } = {}) {
 }
 
 describe('registry', () => {
-  it('has the 38 routes with the home tab first and four tabs', () => {
-    expect(ROUTES).toHaveLength(38)
+  it('has the 39 routes with the home tab first and four tabs', () => {
+    expect(ROUTES).toHaveLength(39)
     expect(ROUTES[0]).toMatchObject({ route: 'pages/index/index', title: 'Dovira', titleBar: false, bounce: false })
-    expect(new Set(ROUTES.map((r) => r.route)).size).toBe(38)
+    expect(new Set(ROUTES.map((r) => r.route)).size).toBe(39)
     expect(TAB_BAR.tabs.map((t) => t.text)).toEqual(['首页', '消息', '社区', '我的'])
     expect(ROUTES.filter((r) => !r.backArrow).map((r) => r.route)).toEqual(['pages/result/result', 'pages/lotteryDraw/lotteryDraw', 'pages/paySuccess/paySuccess'])
   })

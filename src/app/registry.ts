@@ -39,6 +39,7 @@ export const ROUTES: readonly RouteDef[] = Object.freeze([
   shown('pages/finformation/finformation', '信息反馈'),
   shown('pages/serverBound/serverBound', '绑定'),
   shown('pages/classify/classify', '垃圾分类'),
+  shown('pages/itemSearch/itemSearch', '垃圾查询'),
   shown('pages/report/report', '消息推送'),
   shown('pages/reportDetail/reportDetail', '详情'),
   hidden('pages/community/community', '社区'),

@@ -3,6 +3,7 @@ import type { ContextServices } from '../app/context'
 import type { PageNav } from '../app/page'
 import { LOGIN_ROUTE } from '../app/registry'
 import type { Platform } from '../platform/types'
+import { lazyKeptRecords } from './records'
 import { createDirectPost, createRequestClient } from './request'
 import { createUploadCall } from './upload'
 
@@ -16,13 +17,19 @@ export function createContextServices(
   nav: PageNav,
   routeMemory: (route: string) => Record<string, unknown>,
 ): ContextServices {
+  const openLogin = () => nav.open('/' + LOGIN_ROUTE)
+  const upload = createUploadCall(platform.upload, config)
+  const postDirect = createDirectPost(platform.http, config)
   return {
     platform,
     config,
-    request: createRequestClient({ http: platform.http, ui: platform.ui, openLogin: () => nav.open('/' + LOGIN_ROUTE), config }),
-    upload: createUploadCall(platform.upload, config),
-    postDirect: createDirectPost(platform.http, config),
+    request: createRequestClient({ http: platform.http, ui: platform.ui, openLogin, config }),
+    upload,
+    postDirect,
     nav,
     routeMemory,
+    records: lazyKeptRecords({ outbox: platform.outbox, post: postDirect, upload, ui: platform.ui, openLogin, timers: platform.timers }, () =>
+      platform.randomId(),
+    ),
   }
 }

@@ -131,6 +131,32 @@ export interface Measure {
   elementHeight(selector: string, scope?: ParentNode): Promise<number | null>
 }
 
+/** A staff member's record that could not be sent, kept on the phone until the back end takes it. */
+export interface KeptRecord {
+  /** the id the phone gave the record, sent with it: the back end takes each id once */
+  id: string
+  /** the endpoint it goes to */
+  path: string
+  /** the form's fields as they were sent */
+  fields: Record<string, string>
+  /** a picked picture that could not be uploaded yet; its stored path goes into `unlodImg` once it is */
+  photo?: { name: string; blob: Blob } | null
+  /** waiting to be sent, or refused by the back end with `msg` */
+  status: 'waiting' | 'refused'
+  msg: string
+  keptAt: number
+}
+
+export type KeptRecordChange = Partial<Pick<KeptRecord, 'status' | 'msg' | 'fields' | 'photo'>>
+
+/** The kept records, in the order they were kept; they survive a reload and a restart of the phone. */
+export interface RecordOutbox {
+  add(record: KeptRecord): Promise<void>
+  list(): Promise<KeptRecord[]>
+  update(id: string, change: KeptRecordChange): Promise<void>
+  remove(id: string): Promise<void>
+}
+
 export interface Platform {
   http: Http
   upload: Upload
@@ -144,4 +170,7 @@ export interface Platform {
   payment: Payment
   share: Share
   measure: Measure
+  outbox: RecordOutbox
+  /** a new random id (a UUID) */
+  randomId(): string
 }

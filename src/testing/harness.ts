@@ -5,6 +5,8 @@ import { createPageContext } from '../app/context'
 import type { PageContext, PageFactory, PageLogic, PageNav } from '../app/page'
 import type { Query } from '../app/registry'
 import { createContextServices } from '../net/services'
+// the app fetches the kept records' code at its first use; here it is at hand, so an answer is one flush away
+import '../net/keptRecords'
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake'
 
 export const TEST_CONFIG: AppConfig = Object.freeze({

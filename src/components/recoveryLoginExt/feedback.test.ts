@@ -83,4 +83,20 @@ describe('feedback page', () => {
     expect(t.backend.paths().filter((p) => p === 'Everybody/setUserOpinion')).toHaveLength(1)
     expect(t.effects.of('back')).toEqual([])
   })
+
+  it('starts with the text a page sent it, which the user may still change before it is sent', async () => {
+    const t = pageTest(feedbackPage)
+    t.backend
+      .on('Everybody/getCustomerServiceMobile', { status: 1, mobile: '400-820-6688' }, {})
+      .on('Everybody/getUserinfo', { status: 1, user: { mobile: OWN_PHONE } }, {})
+    const text = '没有找到“猫砂&狗粮”的分类，建议补充。'
+    load(t, { massage: text })
+    await t.flush()
+    expect(t.state).toMatchObject({ massage: text, userMobile: OWN_PHONE })
+    t.state.massage += '谢谢'
+    t.backend.on('Everybody/setUserOpinion', { status: 1, msg: '提交成功' }, { massage: text + '谢谢', mobile: OWN_PHONE })
+    t.page.openBanner()
+    await t.flush()
+    t.verify()
+  })
 })

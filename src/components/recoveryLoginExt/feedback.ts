@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page'
+import type { Query } from '../../app/registry'
 import { submitGuard } from '../../common/submitGuard'
 import { getCustomerServiceMobile, getUserinfo } from '../../net/endpoints'
 import { userOf } from '../../net/user'
@@ -9,7 +10,9 @@ export default function feedbackPage(ctx: PageContext) {
 
   return {
     state,
-    onLoad() {
+    onLoad(query: Query = {}) {
+      // pages that send the user here with something to report (an item the lookup lacks) fill it in
+      if (typeof query.massage === 'string') state.massage = query.massage
       getCustomerServiceMobile(ctx.request, (res) => {
         state.mobile = String(res.mobile ?? '')
       })

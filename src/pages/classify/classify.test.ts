@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { keep } from '../../common/itemLookup/dictionary'
 import { LOST } from '../../platform/fake'
 import { load, pageTest } from '../../testing/harness'
 import classifyPage, { TAB_BAR } from './classify'
@@ -79,5 +80,53 @@ describe('garbage classification page', () => {
     t.platform.measure.heights.set(TAB_BAR, 46)
     await t.page.onReady()
     expect(t.state.tabHeight).toBe(654)
+  })
+
+  describe('opened from the item search', () => {
+    const ITEMS = [
+      { id: 7, name: '过期药品', category: 2 as const, tip: '连同包装投放。' },
+      { id: 8, name: '大骨头', category: 4 as const, tip: '难以腐烂。' },
+    ]
+    const named = ['可回收物', '有害垃圾', '湿垃圾', '干垃圾'].map((post_title) => ({ post_title, post_content: '<p>说明</p>' }))
+
+    function fromSearch(query: Record<string, string | number>, kept = true, list: unknown[] = named) {
+      const t = pageTest(classifyPage)
+      if (kept) keep(t.platform.storage, { version: 'v1', items: ITEMS })
+      t.backend.on('index/getIndexActive', { status: 1, data: { data: list } }, {})
+      load(t, query)
+      return t
+    }
+
+    it.each([
+      { name: 'its id', item: '7' },
+      { name: 'its name', item: '过期药品' },
+    ])('shows the card of the item the link names by $name on the page of its class', async ({ item }) => {
+      const t = fromSearch({ index: 1, item })
+      expect(t.state.item).toEqual({ name: '过期药品', title: '有害垃圾', tip: '连同包装投放。', colour: '#d8312b' })
+      await t.flush()
+      expect(t.state).toMatchObject({ itemPage: 1, swiperCurrentIndex: 1, tabCurrentIndex: 1 })
+    })
+
+    it('moves to the item\'s own class when the position came from an older list', async () => {
+      const t = fromSearch({ index: 0, item: '8' })
+      await t.flush()
+      expect(t.state).toMatchObject({ itemPage: 3, swiperCurrentIndex: 3, tabCurrentIndex: 3 })
+    })
+
+    it.each([
+      { name: 'an item the device does not keep', query: { index: 2, item: '999' }, kept: true },
+      { name: 'no dictionary on the device', query: { index: 2, item: '7' }, kept: false },
+      { name: 'an empty item', query: { index: 2, item: '' }, kept: true },
+    ])('shows the class alone for $name', async ({ query, kept }) => {
+      const t = fromSearch(query, kept)
+      await t.flush()
+      expect(t.state).toMatchObject({ item: null, swiperCurrentIndex: 2 })
+    })
+
+    it('opens the search from its field', () => {
+      const t = fromSearch({ index: 0 })
+      t.page.openSearch()
+      expect(t.effects.of('open')).toEqual([{ kind: 'open', url: '/pages/itemSearch/itemSearch' }])
+    })
   })
 })

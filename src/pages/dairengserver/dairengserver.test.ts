@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { LOST } from '../../platform/fake'
 import { pageTest } from '../../testing/harness'
+import { weightsOf } from '../../common/keptRecordsPanel'
+import fenjianserverPage from '../fenjianserver/fenjianserver'
 import dairengserverPage, { binLine, type CustomerOrder, sortingLine } from './dairengserver'
 
 const order = (id: number): CustomerOrder => ({
@@ -114,5 +116,77 @@ describe('the throw-away staff centre', () => {
     [undefined, '', ''],
   ])('the yes/no lines of %s', (value, sorting, bin) => {
     expect([sortingLine({ is_classification: value }), binLine({ is_trash: value })]).toEqual([sorting, bin])
+  })
+})
+
+describe('the records a weighing form kept on the phone, in the centres', () => {
+  const record = (id: string, path: string, status: 'waiting' | 'refused', msg = '') => ({
+    id, path, status, msg, keptAt: 0, photo: null,
+    fields: { unlodImg: '', gweight: id === 'r2' ? '0.5' : '', weight: '2', code: `DV-${id}`, record_id: id },
+  })
+
+  it('sends what waits when shown; says how many wait while they go; lists the refused ones of its own form', async () => {
+    const t = pageTest(dairengserverPage)
+    t.platform.outbox.records.push(
+      record('r1', 'User/saveLaJiweight', 'waiting'),
+      record('r2', 'User/saveLaJiweight', 'refused', '该编码尚未绑定订单，请核对编码'),
+      record('r3', 'User/saveFLaJiweight', 'waiting'),
+      record('r4', 'User/saveLaJiweight', 'waiting'),
+    )
+    const first = t.backend.hold('User/saveLaJiweight')
+    shown(t)
+    await t.flush()
+    expect(t.page.kept.waiting()).toBe('有 2 条记录待提交，正在提交…')
+    expect(t.page.kept.refused().map((l) => [l.code, weightsOf(l), l.msg])).toEqual([['DV-r2', '可回收 2 KG，公益 0.5 KG', '该编码尚未绑定订单，请核对编码']])
+    // the sorting form's record goes too, on its own endpoint; the sorting centre counts it
+    t.backend.on('User/saveFLaJiweight', { status: 1, msg: '提交成功' })
+    t.backend.reply('User/saveLaJiweight', LOST)
+    first.answer({ status: 1, msg: '提交成功' })
+    await t.flush()
+    await t.flush()
+    expect(t.page.kept.waiting()).toBe('有 1 条记录待提交')
+    expect(t.backend.sent.filter((r) => r.fields.record_id).map((r) => r.fields.record_id)).toEqual(['r1', 'r3', 'r4'])
+  })
+
+  it('back from a form that kept its record for want of a network, stays as it was instead of asking the back end again', async () => {
+    const t = shown()
+    await t.flush()
+    t.ctx.records.state.justKept = true
+    t.page.onShow()
+    await t.flush()
+    // the page as it was, nothing sent, no toast over the form's
+    expect(t.state.client).toHaveLength(10)
+    expect(t.state.wight).toBe(12.5)
+    expect(t.backend.sent).toHaveLength(3)
+    expect(t.effects.list).toEqual([])
+    // the next show reloads as always
+    shown(t)
+    await t.flush()
+    expect(t.backend.sent).toHaveLength(6)
+  })
+
+  it('deletes a refused record only once confirmed; sends it again on asking', async () => {
+    const t = pageTest(fenjianserverPage)
+    t.platform.outbox.records.push(record('r1', 'User/saveFLaJiweight', 'refused', '该编码尚未绑定订单，请核对编码'), record('r2', 'User/saveFLaJiweight', 'refused', 'x'))
+    t.backend.on('Everybody/getUserinfo', USER)
+    t.page.onShow()
+    await t.flush()
+    expect(t.page.kept.waiting()).toBe('')
+    expect(t.page.kept.refused().map((l) => l.id)).toEqual(['r1', 'r2'])
+    t.page.kept.askDrop('r2')
+    expect(t.page.kept.state.dropping).toBe('r2')
+    t.page.kept.cancelDrop()
+    t.page.kept.confirmDrop()
+    await t.flush()
+    expect(t.platform.outbox.records).toHaveLength(2)
+    t.page.kept.askDrop('r2')
+    t.page.kept.confirmDrop()
+    await t.flush()
+    expect(t.page.kept.refused().map((l) => l.id)).toEqual(['r1'])
+    t.backend.on('User/saveFLaJiweight', { status: 0, msg: '该编码尚未绑定订单，请核对编码' }, { ...record('r1', '', 'waiting').fields })
+    t.page.kept.retryRecord('r1')
+    await t.flush()
+    expect(t.page.kept.refused().map((l) => [l.id, l.msg])).toEqual([['r1', '该编码尚未绑定订单，请核对编码']])
+    expect(t.effects.list).toEqual([])
   })
 })

@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page'
+import { keptRecordsPanel } from '../../common/keptRecordsPanel'
 import { pagedList, pagedListState } from '../../common/pagedList'
 import { getUserinfo } from '../../net/endpoints'
 import { sameValue } from '../../net/user'
@@ -53,6 +54,7 @@ export default function dairengserverPage(ctx: PageContext) {
     append: (items) => (state.isNew === 2 ? state.client : state.place).push(...(items as CustomerOrder[])),
   })
 
+  const kept = keptRecordsPanel(ctx, 'User/saveLaJiweight')
   const getOrderAll = () => list.load()
   const getConutWight = () =>
     ctx.request('User/getConutWight', {}, (res) => {
@@ -67,8 +69,10 @@ export default function dairengserverPage(ctx: PageContext) {
 
   return {
     state,
+    kept,
     // the tab and is_new stay: a return from a form shows the tab it was opened from, reloaded
     onShow() {
+      if (kept.onShow()) return
       list.reset()
       emptyLists()
       getUserinfo(ctx.request, () => {})

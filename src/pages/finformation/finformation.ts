@@ -1,12 +1,14 @@
 import type { PageContext } from '../../app/page'
 import type { Query } from '../../app/registry'
 import { codeScanner } from '../../common/codeScanner'
+import { submitRecord } from '../../common/recordSubmit'
 import { GUARD_LABELS, submitGuard } from '../../common/submitGuard'
 
 /** Records one bag at the sorting point: its code and its recyclable weight. */
 export default function finformationPage(ctx: PageContext) {
   const state = ctx.state({ encoding: '', weight: '', btn: GUARD_LABELS.bagWeighing[0] as string })
   const guard = submitGuard(state, 'btn', ...GUARD_LABELS.bagWeighing)
+  const recordId = ctx.records.newId()
 
   return {
     state,
@@ -16,17 +18,7 @@ export default function finformationPage(ctx: PageContext) {
     saoyisao: codeScanner(ctx, state).scan,
     // as on the collecting form: one record on its way at a time, a refusal keeps the form
     formSubmit() {
-      guard.run((release) => {
-        ctx.request(
-          'User/saveFLaJiweight',
-          { weight: state.weight, code: state.encoding },
-          (res) => {
-            ctx.ui.toast(String(res.msg ?? ''), 3000)
-            ctx.nav.back()
-          },
-          release,
-        )
-      })
+      submitRecord(ctx, guard, recordId, 'User/saveFLaJiweight', { weight: state.weight, code: state.encoding }, null)
     },
   }
 }

@@ -80,6 +80,12 @@ describe('home page', () => {
     expect(t.effects.of('open')).toEqual([{ kind: 'open', url }])
   })
 
+  it('the search field opens the item search, without a login', () => {
+    const t = pageTest(indexPage)
+    t.page.goSearch()
+    expect(t.effects.of('open')).toEqual([{ kind: 'open', url: '/pages/itemSearch/itemSearch' }])
+  })
+
   it('fetches nothing when the tab is shown again', async () => {
     const t = loaded()
     await t.flush()

@@ -43,5 +43,8 @@ export default function indexPage(ctx: PageContext) {
     goClassify(index: number) {
       ctx.nav.open('/pages/classify/classify?index=' + index)
     },
+    goSearch() {
+      ctx.nav.open('/pages/itemSearch/itemSearch')
+    },
   }
 }

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/page'
 import { codeScanner } from '../../common/codeScanner'
 import { imageUploader, PHOTO_PLACEHOLDER } from '../../common/imageUploader'
+import { submitRecord } from '../../common/recordSubmit'
 import { GUARD_LABELS, submitGuard } from '../../common/submitGuard'
 
 /** Records one collected bag: its code, its weights and an optional photo. */
@@ -13,8 +14,11 @@ export default function informationPage(ctx: PageContext) {
     unlodImg: '',
     btn: GUARD_LABELS.bagWeighing[0] as string,
   })
-  const uploader = imageUploader(ctx, state, { preview: 'imgs', stored: 'unlodImg' })
+  // bin rooms often have no signal: a photo that cannot go up yet waits on the form with its record
+  const uploader = imageUploader(ctx, state, { preview: 'imgs', stored: 'unlodImg', keepOffline: true })
   const guard = submitGuard(state, 'btn', ...GUARD_LABELS.bagWeighing)
+  // one id for this bag, however often it is sent
+  const recordId = ctx.records.newId()
 
   return {
     state,
@@ -23,17 +27,8 @@ export default function informationPage(ctx: PageContext) {
     // the back end judges every field; a second tap while one record is on its way sends nothing,
     // and a refusal keeps the form as it is
     formSubmit() {
-      guard.run((release) => {
-        ctx.request(
-          'User/saveLaJiweight',
-          { unlodImg: state.unlodImg, gweight: state.gweight, weight: state.weight, code: state.encoding },
-          (res) => {
-            ctx.ui.toast(String(res.msg ?? ''), 3000)
-            ctx.nav.back()
-          },
-          release,
-        )
-      })
+      const fields = { unlodImg: state.unlodImg, gweight: state.gweight, weight: state.weight, code: state.encoding }
+      submitRecord(ctx, guard, recordId, 'User/saveLaJiweight', fields, uploader.kept())
     },
   }
 }

@@ -163,4 +163,14 @@ describe('my orders', () => {
     t.page.goRenew(5)
     expect(t.effects.of('open')).toEqual([{ kind: 'open', url: '/pages/renewcollection/renewcollection?key=5' }])
   })
+
+  it('links each paid order, renewals too, to its calendar file on the back end, and no unpaid one', async () => {
+    const t = opened(page([PAID, { ...PAID, id: 6, pid: 5 }, { ...PAID, id: 7, is_pay: 1 }, { ...PAID, id: 8, is_pay: '2' }], 1))
+    await t.flush()
+    const links = t.state.replaceOrder.filter((o) => orderCard(o).calendar).map((o) => t.page.calendarUrl(o.id))
+    expect(links).toEqual([5, 6, 8].map((id) => `https://api.test/api/User/orderCalendar?key=${id}`))
+    // whatever an id holds stays inside the query
+    expect(t.page.calendarUrl('5&key=9#x')).toBe('https://api.test/api/User/orderCalendar?key=5%26key%3D9%23x')
+    expect(t.effects.of('open')).toEqual([])
+  })
 })

@@ -51,6 +51,8 @@ export function orderCard(o: ReplaceOrder) {
     payType: paid ? (PAY_TYPE_NAMES[String(o.pay_type)] ?? '') : null,
     showPid: linked,
     showDiscount: isNumber(o.discount_price) && Number(o.discount_price) >= 0,
+    /** a paid order's service has an end the phone's calendar can remind of */
+    calendar: paid,
   }
 }
 
@@ -109,6 +111,10 @@ export default function myOrderPage(ctx: PageContext) {
     },
     goRenew(id: number | string | undefined) {
       ctx.nav.open(`/pages/renewcollection/renewcollection?key=${id ?? ''}`)
+    },
+    /** The address of an order's calendar file, which the card's link downloads with the session's cookie. */
+    calendarUrl(id: number | string | undefined): string {
+      return `${ctx.config.siteUrl}User/orderCalendar?key=${encodeURIComponent(String(id ?? ''))}`
     },
   }
 }

@@ -18,6 +18,21 @@ describe('a message in detail', () => {
     expect(t.state.staticUrl).toBe('https://api.test/uploads/')
   })
 
+  it.each([
+    ['a reminder names the order to renew', { renew_key: 17 }, '17', ['/pages/renewcollection/renewcollection?key=17']],
+    ['the key as text', { renew_key: '17' }, '17', ['/pages/renewcollection/renewcollection?key=17']],
+    ['any other message offers no renewal', {}, '', []],
+    ['nor does a key that is no id', { renew_key: { id: 17 } }, '', []],
+  ])('%s', async (_, extra, renewKey, opened) => {
+    const t = pageTest(reportDetailPage)
+    t.backend.on('user/getMasageDetail', { status: 1, data: { ...DETAIL, title: '服务即将到期', ...extra } }, { id: '3' })
+    load(t, { id: 3 })
+    await t.flush()
+    expect(t.state.renewKey).toBe(renewKey)
+    t.page.goRenew()
+    expect(t.effects.of('open').map((e) => (e as { url: string }).url)).toEqual(opened)
+  })
+
   it('keeps markup as text for the view to show as written', async () => {
     const t = pageTest(reportDetailPage)
     t.backend.on('user/getMasageDetail', { status: 1, data: { ...DETAIL, content: '<b>加粗</b><img src=x onerror=alert(1)>' } })

@@ -13,6 +13,8 @@ export default function reportDetailPage(ctx: PageContext) {
     imgUrl: '',
     // pictures of messages are stored like the users' own uploads
     staticUrl: ctx.config.userStaticUrl,
+    // the order whose renewal a reminder offers; '' on every other message
+    renewKey: '',
   })
 
   return {
@@ -29,7 +31,11 @@ export default function reportDetailPage(ctx: PageContext) {
           state.imgUrl = img
           state.imgShow = true
         }
+        state.renewKey = text(d.renew_key)
       })
+    },
+    goRenew() {
+      if (state.renewKey !== '') ctx.nav.open(`/pages/renewcollection/renewcollection?key=${encodeURIComponent(state.renewKey)}`)
     },
   }
 }

@@ -1,8 +1,8 @@
 // A scripted platform for unit tests. Every visible effect is recorded in one ordered list;
 // the back end answers from a script and fails at once on a request it did not expect.
 import type {
-  Geolocation, Http, HttpAnswer, ImagePicker, Log, Measure, Payment, PaymentProvider, PickedFile, Platform,
-  Position, ScanResult, Scanner, Share, ShareCard, Storage, TimerHandle, Timers, Ui, Upload,
+  Geolocation, Http, HttpAnswer, ImagePicker, KeptRecord, KeptRecordChange, Log, Measure, Payment, PaymentProvider, PickedFile, Platform,
+  Position, RecordOutbox, ScanResult, Scanner, Share, ShareCard, Storage, TimerHandle, Timers, Ui, Upload,
 } from '../types'
 
 export type Effect =
@@ -306,6 +306,40 @@ export class FakeLog implements Log {
   }
 }
 
+/** Kept records in memory, in the order kept; `failing` makes every call reject, as a broken store would. */
+const copyRecord = <R extends Partial<KeptRecord>>(r: R): R => ({
+  ...r,
+  ...(r.fields ? { fields: { ...r.fields } } : {}),
+  ...(r.photo ? { photo: { ...r.photo } } : {}),
+})
+
+export class FakeOutbox implements RecordOutbox {
+  readonly records: KeptRecord[] = []
+  failing = false
+  private check(): void {
+    if (this.failing) throw new Error('the outbox is not available')
+  }
+  async add(record: KeptRecord): Promise<void> {
+    this.check()
+    if (this.records.some((r) => r.id === record.id)) throw new Error(`record ${record.id} kept twice`)
+    this.records.push(copyRecord(record))
+  }
+  async list(): Promise<KeptRecord[]> {
+    this.check()
+    return this.records.map(copyRecord)
+  }
+  async update(id: string, change: KeptRecordChange): Promise<void> {
+    this.check()
+    const i = this.records.findIndex((r) => r.id === id)
+    if (i >= 0) this.records[i] = { ...this.records[i]!, ...copyRecord(change) }
+  }
+  async remove(id: string): Promise<void> {
+    this.check()
+    const i = this.records.findIndex((r) => r.id === id)
+    if (i >= 0) this.records.splice(i, 1)
+  }
+}
+
 export interface FakePlatform extends Platform {
   effects: EffectLog
   http: FakeBackend
@@ -319,6 +353,7 @@ export interface FakePlatform extends Platform {
   payment: FakePayment
   share: FakeShare
   measure: FakeMeasure
+  outbox: FakeOutbox
 }
 
 export function createFakePlatform(siteUrl = 'https://api.test/'): FakePlatform {
@@ -337,6 +372,11 @@ export function createFakePlatform(siteUrl = 'https://api.test/'): FakePlatform 
     payment: new FakePayment(effects),
     share: new FakeShare(effects),
     measure: new FakeMeasure(),
+    outbox: new FakeOutbox(),
+    randomId: (() => {
+      let n = 0
+      return () => `record-${String(++n).padStart(4, '0')}`
+    })(),
   }
 }
 

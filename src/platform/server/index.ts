@@ -27,5 +27,7 @@ export function createServerPlatform(): Platform {
     payment: { pay: refused('payment') },
     share: { share: refused('sharing') },
     measure: { windowHeight: () => 0, elementHeight: async () => null },
+    outbox: { add: refused('keeping records'), list: async () => [], update: refused('keeping records'), remove: refused('keeping records') },
+    randomId: () => `drawn-${++handle}`,
   }
 }

@@ -52,3 +52,17 @@ export const webMeasure: Measure = {
     return h > 0 ? h : null
   },
 }
+
+/**
+ * A random UUID (version 4). `crypto.randomUUID` exists only on secure pages (https, localhost): a
+ * deployment on a plain address of the local network gets one from `getRandomValues`, which is
+ * everywhere.
+ */
+export function randomUuid(): string {
+  if (typeof crypto.randomUUID === 'function' && globalThis.isSecureContext !== false) return crypto.randomUUID()
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6]! & 0x0f) | 0x40
+  b[8] = (b[8]! & 0x3f) | 0x80
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}

@@ -1,5 +1,5 @@
-import type { Payment, PaymentMode, Platform } from '../types'
-import { webLog, webMeasure, webStorage, webTimers } from './basics'
+import type { Payment, PaymentMode, Platform, RecordOutbox } from '../types'
+import { randomUuid, webLog, webMeasure, webStorage, webTimers } from './basics'
 import { webHttp, webUpload } from './http'
 import { lazyGeolocation, lazySandboxPayment, lazyScanner, onFirstUse } from './lazy'
 // The picker and sharing stay with the entry: a file chooser and the system's share sheet open only
@@ -37,6 +37,17 @@ function webPayment(settings: WebPlatformSettings['payment']): Payment {
   }
 }
 
+/** The kept records in IndexedDB, its code fetched at the first use. */
+function lazyOutbox(): RecordOutbox {
+  const outbox = onFirstUse(async () => (await import('./outbox')).indexedDbOutbox())
+  return {
+    add: async (record) => (await outbox()).add(record),
+    list: async () => (await outbox()).list(),
+    update: async (id, change) => (await outbox()).update(id, change),
+    remove: async (id) => (await outbox()).remove(id),
+  }
+}
+
 /**
  * The platform of the browser, paying through the deployment's choice of provider. Sharing goes
  * through the browser's own facilities; the development server keeps the sandbox sheet. What the
@@ -63,5 +74,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     payment: webPayment(settings.payment),
     share: import.meta.env.DEV ? { share: async (card) => (await import('../sandbox/share')).sandboxShare.share(card) } : webShare(webUi),
     measure: webMeasure,
+    outbox: lazyOutbox(),
+    randomId: randomUuid,
   }
 }
