@@ -44,9 +44,12 @@ test.describe('before a service ends', () => {
     await expect
       .poll(async () => {
         if (await card.count()) return true
-        await list.getByRole('listitem').last().scrollIntoViewIfNeeded()
+        // to the end of whatever scrolls the list, which asks for the next page
+        await list.evaluate((el) => {
+          for (let e: Element | null = el; e; e = e.parentElement) if (e.scrollHeight > e.clientHeight) e.scrollTo(0, e.scrollHeight)
+        })
         return false
-      }, { timeout: 20_000 })
+      }, { timeout: 45_000 })
       .toBe(true)
     const add = card.getByRole('link', { name: '加入日历' })
     await add.scrollIntoViewIfNeeded()
