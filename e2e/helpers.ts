@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 export const DEMO_PASSWORD = process.env.DOVIRA_DEMO_PASSWORD ?? 'dovira123'
 export const RESIDENT = '13800000001'
@@ -102,4 +102,27 @@ export async function registerByApi(page: Page, mobile: string, password = 'secr
 export async function openMyEntry(page: Page, label: string) {
   await tab(page, '我的').click()
   await topPage(page).getByRole('navigation', { name: '我的服务' }).getByRole('button', { name: label }).click()
+}
+
+/**
+ * My orders as the logged-in resident, at its throw-away list, scrolled on until `wanted` (found in
+ * that list) is there: other tests of the run add the same resident's orders on top.
+ */
+export async function myOrdersUntil(page: Page, wanted: (list: Locator) => Locator): Promise<{ list: Locator; found: Locator }> {
+  await openMyEntry(page, '我的订单')
+  await expectRoute(page, 'pages/myOrder/myOrder')
+  const list = topPage(page).getByRole('list', { name: '代扔垃圾订单' })
+  await expect(list.getByRole('listitem').first()).toBeVisible()
+  const found = wanted(list)
+  await expect
+    .poll(async () => {
+      if (await found.count()) return true
+      // to the end of whatever scrolls the list, which asks for the next page
+      await list.evaluate((el) => {
+        for (let e: Element | null = el; e; e = e.parentElement) if (e.scrollHeight > e.clientHeight) e.scrollTo(0, e.scrollHeight)
+      })
+      return false
+    }, { timeout: 45_000 })
+    .toBe(true)
+  return { list, found }
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { drawnByTheApp, expectRoute, loginByApi, openApp, openMyEntry, RESIDENT, shot, tab, toast, topPage } from './helpers'
+import { drawnByTheApp, expectRoute, loginByApi, myOrdersUntil, openApp, openMyEntry, RESIDENT, shot, tab, toast, topPage } from './helpers'
 
 // the centre of Pudong, Shanghai, as a phone's GPS reports it
 const PUDONG = { latitude: 31.2215, longitude: 121.5447 }
@@ -211,19 +211,8 @@ test.describe('my orders', () => {
   test('renewing a paid order: the renewal form keeps floor and address, and paying it lands on the my tab', async ({ page }) => {
     await openApp(page)
     await loginByApi(page, RESIDENT)
-    await openMyEntry(page, '我的订单')
-    await expectRoute(page, 'pages/myOrder/myOrder')
-    const list = topPage(page).getByRole('list', { name: '代扔垃圾订单' })
-    await expect(list.getByRole('listitem').first()).toBeVisible()
-    // other tests of the run add unpaid orders of the same resident on top: scroll down to a paid one
-    const renew = list.getByRole('button', { name: '去续费' }).first()
-    await expect
-      .poll(async () => {
-        if (await renew.count()) return true
-        await list.getByRole('listitem').last().scrollIntoViewIfNeeded()
-        return false
-      }, { timeout: 20_000 })
-      .toBe(true)
+    // a paid one, below the unpaid orders other tests add
+    const { list, found: renew } = await myOrdersUntil(page, (l) => l.getByRole('button', { name: '去续费' }).first())
     await renew.scrollIntoViewIfNeeded()
     await expect(renew).toBeVisible()
     await shot(page, 'my-orders')

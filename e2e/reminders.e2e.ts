@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import { expect, test } from './fixtures'
-import { expectRoute, loginByApi, openApp, openMyEntry, RESIDENT, shot, tab, topPage } from './helpers'
+import { expectRoute, loginByApi, myOrdersUntil, openApp, RESIDENT, shot, tab, topPage } from './helpers'
 
 /** The minute "2026-12-30 10:00" in Shanghai as the start of a calendar's UTC time, "20261230T0200". */
 const utcMinute = (shanghai: string) =>
@@ -35,22 +35,8 @@ test.describe('before a service ends', () => {
   test('a paid order goes into the phone’s calendar: a file with the service’s end and an alarm the day before', async ({ page }) => {
     await openApp(page)
     await loginByApi(page, RESIDENT)
-    await openMyEntry(page, '我的订单')
-    await expectRoute(page, 'pages/myOrder/myOrder')
-    const list = topPage(page).getByRole('list', { name: '代扔垃圾订单' })
-    await expect(list.getByRole('listitem').first()).toBeVisible()
-    // other tests of the run add orders of the same resident on top: scroll down to the one ending soon
-    const card = list.getByRole('listitem').filter({ hasText: '金桥新村' })
-    await expect
-      .poll(async () => {
-        if (await card.count()) return true
-        // to the end of whatever scrolls the list, which asks for the next page
-        await list.evaluate((el) => {
-          for (let e: Element | null = el; e; e = e.parentElement) if (e.scrollHeight > e.clientHeight) e.scrollTo(0, e.scrollHeight)
-        })
-        return false
-      }, { timeout: 45_000 })
-      .toBe(true)
+    // the demo's service that ends soon
+    const { list, found: card } = await myOrdersUntil(page, (l) => l.getByRole('listitem').filter({ hasText: '金桥新村' }))
     const add = card.getByRole('link', { name: '加入日历' })
     await add.scrollIntoViewIfNeeded()
     await expect(add).toBeVisible()

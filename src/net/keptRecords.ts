@@ -1,6 +1,6 @@
 import type { Fields, KeptLine, KeptRecordsState, RecordOutcome, ResponseEnvelope } from '../app/page'
 import type { KeptRecord, PickedFile, RecordOutbox, Timers, Ui } from '../platform/types'
-import { classify, parseEnvelope, REFUSED_WITHOUT_MSG, statusOf } from './request'
+import { classify, messageOf, parseEnvelope, statusOf } from './request'
 import { uploadedPath } from './upload'
 import { sameValue } from './user'
 
@@ -28,9 +28,6 @@ type Sent =
   | { kind: 'refused'; msg: string }
   | { kind: 'unreachable' }
 
-const msgOf = (answer: ResponseEnvelope, fallback: string) =>
-  typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : typeof answer.msg === 'number' ? String(answer.msg) : fallback
-
 const asEnvelope = (v: unknown): ResponseEnvelope => (v && typeof v === 'object' && !Array.isArray(v) ? (v as ResponseEnvelope) : {})
 
 /** One record to the back end; its answer read as the outbox needs it. */
@@ -51,7 +48,7 @@ async function sendOnce(deps: KeptRecordsDeps, path: string, fields: Fields): Pr
     case 'login':
       return { kind: 'login', answer }
     default:
-      return { kind: 'refused', msg: msgOf(answer, REFUSED_WITHOUT_MSG) }
+      return { kind: 'refused', msg: messageOf(answer) }
   }
 }
 
@@ -64,7 +61,7 @@ async function uploadOnce(deps: KeptRecordsDeps, file: PickedFile): Promise<{ ki
     return { kind: 'unreachable' }
   }
   const url = uploadedPath(text)
-  return url === null ? { kind: 'refused', msg: msgOf(parseEnvelope(text), PHOTO_REFUSED) } : { kind: 'uploaded', url }
+  return url === null ? { kind: 'refused', msg: messageOf(parseEnvelope(text), PHOTO_REFUSED) } : { kind: 'uploaded', url }
 }
 
 const lineOf = (r: KeptRecord): KeptLine => ({
@@ -212,7 +209,7 @@ export function createKeptRecords(deps: KeptRecordsDeps) {
           // a picture already up goes as its stored path
           return kept(sending, null)
         case 'login':
-          deps.ui.toast(msgOf(sent.answer, REFUSED_WITHOUT_MSG), TOAST_MS)
+          deps.ui.toast(messageOf(sent.answer), TOAST_MS)
           deps.openLogin()
           return { kind: 'login' }
         case 'refused':
@@ -220,7 +217,7 @@ export function createKeptRecords(deps: KeptRecordsDeps) {
         default:
           // the network is here: whatever waits goes too
           void sendAll()
-          return { kind: 'sent', msg: msgOf(sent.answer, '') }
+          return { kind: 'sent', msg: messageOf(sent.answer, '') }
       }
     },
 

@@ -56,11 +56,12 @@ export function classify(answer: ResponseEnvelope): Outcome {
   return 'refused'
 }
 
-function messageOf(answer: ResponseEnvelope): string {
+/** The message an answer brings, or `fallback` when it brings none. */
+export function messageOf(answer: ResponseEnvelope, fallback = REFUSED_WITHOUT_MSG): string {
   const m = answer.msg
   if (typeof m === 'string' && m !== '') return m
   if (typeof m === 'number') return String(m)
-  return REFUSED_WITHOUT_MSG
+  return fallback
 }
 
 export function createRequestClient(deps: RequestClientDeps): RequestFn {
