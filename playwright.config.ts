@@ -24,6 +24,8 @@ const launchOptions = {
 }
 // the staff's tests scan with a camera that films a bag code
 const CAMERA_TESTS = '**/staff.e2e.ts'
+// the operator console is a desktop app
+const CONSOLE_TESTS = '**/console/*.e2e.ts'
 const bagVideo = writeQrVideo(FILMED_BAG_CODE, join(mkdtempSync(join(tmpdir(), 'dovira-camera-')), 'bag.y4m'))
 const filmingLaunchOptions = { ...launchOptions, args: [...launchOptions.args, `--use-file-for-fake-video-capture=${bagVideo}`] }
 
@@ -49,7 +51,7 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
-      testIgnore: CAMERA_TESTS,
+      testIgnore: [CAMERA_TESTS, CONSOLE_TESTS],
       use: {
         ...devices['Pixel 7'],
         browserName: 'chromium',
@@ -60,7 +62,13 @@ export default defineConfig({
     {
       name: 'phone-camera',
       testMatch: CAMERA_TESTS,
+      testIgnore: CONSOLE_TESTS,
       use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions: filmingLaunchOptions },
+    },
+    {
+      name: 'desktop',
+      testMatch: CONSOLE_TESTS,
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, browserName: 'chromium', launchOptions },
     },
   ],
   webServer: {

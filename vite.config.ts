@@ -53,8 +53,9 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg}'],
-        // the back end's answers, its pictures and the deployment file are never answered with the app's page
-        navigateFallbackDenylist: [/^\/api\//, /^\/site\//, /^\/uploads\//, /^\/dev\//, /^\/geo\//, /^\/sandbox\//, /^\/pay\//, /^\/config\.json/],
+        globIgnores: ['admin/**'],
+        // the back end's answers, its pictures, the deployment file and the operator console are never answered with the app's page
+        navigateFallbackDenylist: [/^\/api\//, /^\/site\//, /^\/uploads\//, /^\/dev\//, /^\/geo\//, /^\/sandbox\//, /^\/pay\//, /^\/config\.json/, /^\/healthz/, /^\/readyz/, /^\/metrics/, /^\/admin(\/|$)/],
         // the app cannot start without its deployment file: it is fetched afresh at every start, and
         // the copy of the last start is used only when the network fails, so the app opens offline
         runtimeCaching: [
@@ -101,7 +102,7 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
         test: {
           name: 'app',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'admin/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },

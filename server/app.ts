@@ -2,16 +2,19 @@ import crypto from 'node:crypto'
 import path from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { createGateway, Outbox, type SecureCookieMode, SESSION_COOKIE, sessionPlugin, type SmsGateway, type SmsGatewayName } from './accounts/index.js'
 import type { Services } from './common/services.js'
 import { firstHomeBanner } from './community/index.js'
 import { type DataLayer, openData } from './data/database.js'
+import { mountConsole } from './http/console.js'
 import { answerFailures, badAddress } from './http/errors.js'
 import { FORM_BODY_LIMIT } from './http/paths.js'
 import { compressLargeAnswers } from './http/responses.js'
 import { guardRequests, type PublicSite, publicSite } from './http/security.js'
 import { serveApp, serveSitePictures } from './http/static.js'
+import { CONSOLE_ACTIONS, CONSOLE_OPEN, OPERATOR_LOGIN_RULES, operatorKey } from './operators/index.js'
+import { loggingOptions, Metrics, registerOps, REQUEST_ID_HEADER } from './ops/index.js'
 import { sendServiceReminders } from './orders/index.js'
 import { type NotifyChannel, type PaymentProvider, paySecret as resolvePaySecret, reconcile, type WechatLogin } from './payments/index.js'
 import { appConfig, CONTROLLERS, registerRoutes } from './routes.js'
@@ -50,6 +53,8 @@ export interface AppOptions {
   allowedHosts?: string[]
   /** Messages the whole service sends in any 24 hours at most. */
   smsDailyCap?: number
+  /** Addresses or CIDR ranges that may read GET /metrics; loopback only unless given, none (no route) when empty. */
+  metricsAllow?: string[]
   /** Milliseconds a connection may be idle, and a whole request may take to arrive. */
   timeouts?: { connectionMs?: number; requestMs?: number }
   logger?: FastifyServerOptions['logger']
@@ -59,6 +64,8 @@ export interface AppOptions {
   seedPicturesDir?: string
   /** Who takes payments; with neither the sandbox nor a provider, every payment by Alipay or WeChat Pay is refused. */
   payments?: PaymentOptions
+  /** Seals the operators' second factors (32 bytes); unset: the key file in the data folder, made on first use. */
+  operatorKey?: Buffer
 }
 
 export interface PaymentOptions {
@@ -96,11 +103,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     onIdleError: (err) => app.log.warn({ err }, 'database connection lost while idle'),
   })
   app.addHook('onClose', () => data.close())
-  const { svc, deps, outbox, sessions } = services(app, data, opts, site)
+  const metrics = new Metrics(data, (err, msg) => app.log.warn({ err }, msg))
+  const { svc, deps, outbox, sessions } = services(app, data, opts, site, metrics)
   app.decorate('services', svc)
   const sandboxSecret = await prepareData(app, svc, deps, opts)
   await startSweeping(app, svc)
 
+  registerOps(app, data, metrics, opts.metricsAllow)
   guardRequests(app, site, opts.allowedHosts)
   // phones on slow networks: large answers go compressed; the app's own files are compressed at build time
   app.addHook('onSend', compressLargeAnswers)
@@ -115,6 +124,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sandboxSecret,
     notify: (opts.payments?.providers ?? []).map((p) => p.notify),
     outbox: opts.devOutbox ? outbox : null,
+  })
+  await mountConsole(app, svc, {
+    open: CONSOLE_OPEN,
+    actions: CONSOLE_ACTIONS,
+    operatorKey: opts.operatorKey ?? operatorKey(opts.dataDir, undefined),
+    siteDir: path.join(opts.dataDir, 'site'),
+    secureCookie: opts.secureCookie ?? 'auto',
+    publicHttps: site.publicHttps,
   })
   const siteDir = path.join(opts.dataDir, 'site')
   await serveSitePictures(app, siteDir)
@@ -136,27 +153,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
 function serverOptions(opts: AppOptions): FastifyServerOptions {
   return {
-    logger: opts.logger ?? false,
-    // a line per request drowns the lines that matter (errors, the development SMS codes)
-    logController: new LogController({ disableRequestLogging: true }),
+    // one line per request, when its answer has gone, saying nothing of cookies, bodies or queries
+    ...loggingOptions(opts.logger ?? false),
     trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? opts.trustProxy : false,
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: false },
     bodyLimit: FORM_BODY_LIMIT,
     // a client that stops sending, or sends a request byte by byte, does not hold a connection for ever
     connectionTimeout: opts.timeouts?.connectionMs ?? 30_000,
     requestTimeout: opts.timeouts?.requestMs ?? 120_000,
-    frameworkErrors: badAddress,
+    // answered before any hook runs: the id is set here
+    frameworkErrors: (err, request, reply) => badAddress(err, request, reply.header(REQUEST_ID_HEADER, request.id)),
   }
 }
 
 /** The services every action is given, over the repositories of every feature. */
-function services(app: FastifyInstance, data: DataLayer, opts: AppOptions, site: PublicSite) {
+function services(app: FastifyInstance, data: DataLayer, opts: AppOptions, site: PublicSite, metrics: Metrics) {
   const now = opts.now ?? Date.now
   const outbox = new Outbox(data)
-  const gateway: SmsGateway =
+  const gateway: SmsGateway = metrics.countSends(
     typeof opts.smsGateway === 'object'
       ? opts.smsGateway
-      : createGateway(opts.smsGateway ?? 'log', { log: app.log, outbox: opts.devOutbox ? outbox : null, now })
+      : createGateway(opts.smsGateway ?? 'log', { log: app.log, outbox: opts.devOutbox ? outbox : null, now }),
+  )
   const deps: StoreDeps = {
     now,
     gateway,
@@ -202,10 +220,11 @@ async function startSweeping(app: FastifyInstance, svc: Services): Promise<void>
   const sweep = async () => {
     try {
       await svc.sessions.purgeIdle()
+      await svc.operatorSessions.purgeIdle()
       await svc.devices.purgeIdle()
       await svc.passwordGuard.sweep()
       await svc.codes.sweep()
-      await svc.limits.sweep(CONTROLLERS.flatMap((c) => c.rules ?? []))
+      await svc.limits.sweep([...CONTROLLERS.flatMap((c) => c.rules ?? []), ...Object.values(OPERATOR_LOGIN_RULES)])
       await svc.uploads.sweep()
       await svc.notifyNonces.sweep()
     } catch (err) {

@@ -1,8 +1,11 @@
 import net from 'node:net'
 import path from 'node:path'
+import closeWithGrace from 'close-with-grace'
 import { DEFAULT_SMS_DAILY_CAP, isSmsGatewayName, type SecureCookieMode, SMS_GATEWAYS } from './accounts/index.js'
 import { buildApp } from './app.js'
 import { isPostgresUrl } from './data/database.js'
+import { operatorKey } from './operators/index.js'
+import { addressList } from './ops/index.js'
 import { paymentsFromSettings, SetupError } from './payments/index.js'
 
 const env = process.env
@@ -50,6 +53,16 @@ function wholeNumber(name: string, fallback: number, min: number): number {
   return value
 }
 
+/** Who may read GET /metrics: unset, loopback only; `off`, nobody (no such route). */
+function metricsAllow(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  if (value.trim().toLowerCase() === 'off') return []
+  const list = value.split(',').map((v) => v.trim()).filter(Boolean)
+  const checked = addressList(list)
+  if (!checked.ok) fail(`DOVIRA_METRICS_ALLOW takes addresses or CIDR ranges (e.g. loopback, 10.0.0.5, 10.0.0.0/8) or off, not "${checked.bad}"`)
+  return list
+}
+
 const port = Number(env.PORT ?? 8080)
 const host = env.HOST ?? '127.0.0.1'
 const gateway = env.DOVIRA_SMS_GATEWAY ?? 'log'
@@ -65,6 +78,8 @@ if (databaseUrl && !isPostgresUrl(databaseUrl)) {
 }
 const poolSize = wholeNumber('DATABASE_POOL_SIZE', 10, 1)
 const smsDailyCap = wholeNumber('DOVIRA_SMS_DAILY_CAP', DEFAULT_SMS_DAILY_CAP, 0)
+const shutdownGraceMs = wholeNumber('DOVIRA_SHUTDOWN_GRACE_MS', 10_000, 1)
+const metricsAllowed = metricsAllow(env.DOVIRA_METRICS_ALLOW)
 const publicUrl = env.DOVIRA_PUBLIC_URL || undefined
 if (publicUrl && !/^https?:\/\/[^/]+/i.test(publicUrl)) fail('DOVIRA_PUBLIC_URL must be an http:// or https:// address, e.g. https://dovira.example.com')
 const allowedHosts = (env.DOVIRA_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean)
@@ -76,8 +91,17 @@ try {
   fail(`Dovira could not start: ${err.message}`)
 }
 
+const dataDir = path.resolve(env.DOVIRA_DATA_DIR ?? './data')
+let sealingKey: Buffer
+try {
+  sealingKey = operatorKey(dataDir, env.DOVIRA_OPERATOR_KEY)
+} catch (err) {
+  fail(`Dovira could not start: ${err instanceof Error ? err.message : String(err)}`)
+}
+
 const app = await buildApp({
-  dataDir: path.resolve(env.DOVIRA_DATA_DIR ?? './data'),
+  dataDir,
+  operatorKey: sealingKey,
   databaseUrl,
   databasePoolSize: poolSize,
   demoPassword: env.DOVIRA_DEMO_PASSWORD ?? 'dovira123',
@@ -89,6 +113,7 @@ const app = await buildApp({
   smsGateway: gateway,
   secureCookie: secureCookieMode(env.DOVIRA_SECURE_COOKIE),
   trustProxy: trustProxy(env.DOVIRA_TRUST_PROXY),
+  metricsAllow: metricsAllowed,
   payments,
   logger: { level: env.LOG_LEVEL ?? 'info' },
 }).catch((err: unknown) => {
@@ -97,11 +122,20 @@ const app = await buildApp({
   process.exit(1)
 })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
-}
+// A stop stops accepting, lets the requests in flight finish within the grace period, then closes
+// the database (the app's onClose hooks); past the period, the process exits 1 all the same.
+closeWithGrace(
+  {
+    delay: shutdownGraceMs,
+    logger: { error: (message: unknown) => app.log.error(message) },
+    onTimeout: (ms) => app.log.error(`requests still running ${ms} ms after the stop was asked for: exiting without them`),
+  },
+  async ({ signal, err }) => {
+    if (err) app.log.error({ err }, 'stopping after an unexpected error')
+    else if (signal) app.log.info(`${signal}: stopping, finishing the requests in flight`)
+    await app.close()
+  },
+)
 
 for (const warning of payments.warnings) app.log.warn(warning)
 await app.listen({ port, host })

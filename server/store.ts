@@ -6,6 +6,7 @@ import { Communities, News } from './community/index.js'
 import type { Conn } from './data/database.js'
 import { GarbageItems, Lottery, Quiz } from './learning/index.js'
 import { Messages } from './messages/index.js'
+import { AuditLog, OperatorSessions, Operators } from './operators/index.js'
 import { Orders, RecycleOrders, ServiceReminders } from './orders/index.js'
 import { NotifyNonces, PaymentGateways, type PaymentProvider, PayTrades, SandboxProvider, SandboxTrades, type WechatLogin, WxOpenids } from './payments/index.js'
 import { Staff } from './staff/index.js'
@@ -55,5 +56,8 @@ export function makeStore(conn: Conn, deps: StoreDeps): Store {
     sandboxTrades,
     wxOpenids: new WxOpenids(conn, deps.now),
     wechatLogin: deps.wechatLogin,
+    operators: new Operators(conn, deps.now),
+    operatorSessions: new OperatorSessions(conn, deps.now),
+    auditLog: new AuditLog(conn, deps.now),
   }
 }

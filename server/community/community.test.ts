@@ -247,6 +247,8 @@ describe('asking for a collection', () => {
       {
         id: expect.any(Number), ordersn: 'HS202612231000000042', user_id: 1, community_id: sunshine,
         location: '3号楼2单元501', remark: '旧冰箱一台，双开门', image: picture, created_at: T0,
+        // new: no operator has taken it up yet
+        status: 'new', note: '', updated_at: null,
       },
     ])
     expect(await q(t.app).selectFrom('uploads').select('idle_since').where('path', '=', picture).execute()).toEqual([{ idle_since: null }])

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { type Page, readPage } from '../common/paging.js'
 import { localMinute } from '../common/time.js'
 import type { Conn } from '../data/database.js'
@@ -17,6 +18,23 @@ export interface NewsArticle {
   post_content: string
 }
 
+/** An article as the console edits it. */
+export interface NewsRecord {
+  id: number
+  thumbnail: string
+  post_title: string
+  post_excerpt: string
+  post_source: string
+  post_content: string
+  published_at: number
+  sort: number
+}
+
+export type NewsFields = Omit<NewsRecord, 'id'>
+
+/** `text` inside a LIKE pattern, its wildcards taken as they are (escaped with '!'). */
+const likeText = (text: string) => text.replace(/[!%_]/g, (c) => `!${c}`)
+
 /** The community tab's news, newest first. */
 export class News {
   constructor(private readonly conn: Conn) {}
@@ -34,6 +52,44 @@ export class News {
         .offset(offset)
         .execute(),
     )
+  }
+
+  /** The console's list, in the order the tab shows it, optionally of the titles holding `title`. */
+  async consolePage(title: string, page: number, perPage: number): Promise<Page<Omit<NewsRecord, 'post_content'>>> {
+    const base = () => {
+      const q = this.conn.db.selectFrom('news')
+      return title ? q.where(sql<boolean>`post_title like ${`%${likeText(title)}%`} escape '!'`) : q
+    }
+    const { n } = await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return readPage(Number(n), page, perPage, async (offset) =>
+      (
+        await base()
+          .select(['id', 'thumbnail', 'post_title', 'post_excerpt', 'post_source', 'published_at', 'sort'])
+          .orderBy('published_at', 'desc')
+          .orderBy('sort')
+          .orderBy('id', 'desc')
+          .limit(perPage)
+          .offset(offset)
+          .execute()
+      ).map((r) => ({ ...r, published_at: Number(r.published_at) })),
+    )
+  }
+
+  async record(id: number): Promise<NewsRecord | undefined> {
+    const row = await this.conn.db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()
+    return row && { ...row, published_at: Number(row.published_at) }
+  }
+
+  async create(fields: NewsFields): Promise<number> {
+    return (await this.conn.db.insertInto('news').values(fields).returning('id').executeTakeFirstOrThrow()).id
+  }
+
+  async update(id: number, fields: NewsFields): Promise<void> {
+    await this.conn.db.updateTable('news').set(fields).where('id', '=', id).execute()
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.conn.db.deleteFrom('news').where('id', '=', id).execute()
   }
 
   /** The article with its pictures' relative addresses as they are stored. */

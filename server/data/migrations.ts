@@ -496,6 +496,83 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('bag_weights_record').unique().on('bag_weights').columns(['staff_id', 'record_id']).execute()
       },
     },
+
+    // The operators of the console: their own accounts (a password and a second factor), sessions,
+    // and the log of every change they make, which no statement may alter or remove afterwards.
+    '0014-operators': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('operators'))
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('admin', 'finance', 'operations')`))
+          .addColumn('pwd_hash', 'text', (c) => c.notNull())
+          .addColumn('totp_secret', 'text', (c) => c.notNull())
+          .addColumn('totp_step', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('disabled_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+
+        await db.schema
+          .createTable('operator_sessions')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('operator_id', 'bigint', (c) => c.notNull().references('operators.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_seen', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute()
+
+        await withId(db.schema.createTable('audit_log'))
+          .addColumn('operator_id', 'bigint', (c) => c.notNull().references('operators.id'))
+          .addColumn('operator_name', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .execute()
+        await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute()
+        if (dialect === 'postgres') {
+          await sql`CREATE FUNCTION audit_log_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+                    BEGIN RAISE EXCEPTION 'audit_log rows are never changed or removed'; END $$`.execute(db)
+          await sql`CREATE TRIGGER audit_log_kept BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_kept()`.execute(db)
+        } else {
+          for (const event of ['UPDATE', 'DELETE']) {
+            await sql.raw(`CREATE TRIGGER audit_log_kept_${event.toLowerCase()} BEFORE ${event} ON audit_log
+                           BEGIN SELECT RAISE(ABORT, 'audit_log rows are never changed or removed'); END`).execute(db)
+          }
+        }
+      },
+    },
+
+    // What operators decide: a withdrawal paid out (with the payout's reference) or refused (with
+    // the reason), a recycling request's progress, and the printed bag codes made in batches.
+    '0015-operator-decisions': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('withdrawals').addColumn('payout_ref', 'text').execute()
+        await db.schema.alterTable('withdrawals').addColumn('reject_reason', 'text').execute()
+        await db.schema.alterTable('withdrawals').addColumn('decided_by', 'bigint', (c) => c.references('operators.id')).execute()
+
+        await db.schema
+          .alterTable('recycle_orders')
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('new').check(sql`status IN ('new', 'contacted', 'collected', 'cancelled')`))
+          .execute()
+        await db.schema.alterTable('recycle_orders').addColumn('note', 'text', (c) => c.notNull().defaultTo('')).execute()
+        await db.schema.alterTable('recycle_orders').addColumn('updated_at', 'bigint').execute()
+        await db.schema.createIndex('recycle_orders_status').on('recycle_orders').columns(['status', 'created_at']).execute()
+
+        await withId(db.schema.createTable('bag_code_batches'))
+          .addColumn('prefix', 'text', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull().check(sql`count > 0`))
+          .addColumn('created_by', 'bigint', (c) => c.notNull().references('operators.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('bag_codes')
+          .addColumn('code', 'text', (c) => c.primaryKey())
+          .addColumn('batch_id', 'bigint', (c) => c.notNull().references('bag_code_batches.id').onDelete('cascade'))
+          .execute()
+        await db.schema.createIndex('bag_codes_batch').on('bag_codes').column('batch_id').execute()
+      },
+    },
   }
 }
 
@@ -521,17 +598,27 @@ async function currentSchema(db: Kysely<Schema>, dialect: Dialect): Promise<stri
   return rows[0]?.s
 }
 
-/**
- * Brings the schema up to date. Several processes starting at once on one PostgreSQL database are
- * safe: the migrator holds an advisory lock, so one migrates and the others then find nothing to do.
- */
-export async function migrate(db: Kysely<Schema>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({
+async function migratorOf(db: Kysely<Schema>, dialect: Dialect): Promise<Migrator> {
+  return new Migrator({
     db,
     provider: { getMigrations: async () => steps(dialect) },
     // its own tables go beside ours, in the schema of the search path
     migrationTableSchema: await currentSchema(db, dialect),
   })
+}
+
+/** The steps of the list this database has not run (none: its schema is this code's); it changes nothing. */
+export async function pendingMigrations(db: Kysely<Schema>, dialect: Dialect): Promise<string[]> {
+  const migrator = await migratorOf(db, dialect)
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name)
+}
+
+/**
+ * Brings the schema up to date. Several processes starting at once on one PostgreSQL database are
+ * safe: the migrator holds an advisory lock, so one migrates and the others then find nothing to do.
+ */
+export async function migrate(db: Kysely<Schema>, dialect: Dialect): Promise<void> {
+  const migrator = await migratorOf(db, dialect)
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName

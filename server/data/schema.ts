@@ -203,7 +203,14 @@ export interface RecycleOrdersTable {
   /** The photo, an upload of the user (relative to /uploads/). */
   image: string
   created_at: Millis
+  status: Generated<RecycleStatus>
+  /** The operator's note of the last step, which the resident's message carries. */
+  note: Generated<string>
+  updated_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>
 }
+
+/** new → contacted → collected, or cancelled from either. */
+export type RecycleStatus = 'new' | 'contacted' | 'collected' | 'cancelled'
 
 /** A plan of the throw-away service: '包月', '包季', '包年'. */
 export interface PlansTable {
@@ -366,6 +373,12 @@ export interface WithdrawalsTable {
   status: Generated<WithdrawalStatus>
   created_at: Millis
   settled_at: Millis | null
+  /** The reference of the payout an operator made, once paid. */
+  payout_ref: ColumnType<string | null, string | null | undefined, string | null>
+  /** Why an operator refused it, once rejected. */
+  reject_reason: ColumnType<string | null, string | null | undefined, string | null>
+  /** The operator who decided it. */
+  decided_by: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export type TradeProvider = 'alipay' | 'wxpay'
@@ -456,6 +469,59 @@ export interface DevicesTable {
   last_seen: Millis
 }
 
+export type OperatorRole = 'admin' | 'finance' | 'operations'
+
+/** A person who runs the service from the console; not a resident. */
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  pwd_hash: string
+  /** The second factor's secret, sealed with the operators' key (never stored in the clear). */
+  totp_secret: string
+  /** The time step of the last code accepted: a code is good once. */
+  totp_step: Generated<number>
+  disabled_at: Millis | null
+  created_at: Millis
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the cookie's value. */
+  id: string
+  operator_id: number
+  created_at: Millis
+  last_seen: Millis
+}
+
+/** Every change an operator made; the database refuses to alter or remove a row. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  operator_name: string
+  at: Millis
+  /** What was done: 'withdrawal.approve', 'news.save'… */
+  action: string
+  /** What it was done to: 'withdrawal:12'. */
+  target: string
+  /** JSON of the thing before and after; null where it did not exist. */
+  before: string | null
+  after: string | null
+}
+
+/** A batch of bag codes made for printing. */
+export interface BagCodeBatchesTable {
+  id: Generated<number>
+  prefix: string
+  count: number
+  created_by: number
+  created_at: Millis
+}
+
+export interface BagCodesTable {
+  code: string
+  batch_id: number
+}
+
 export interface Schema {
   settings: SettingsTable
   users: UsersTable
@@ -492,6 +558,11 @@ export interface Schema {
   limit_hits: LimitHitsTable
   limit_locks: LimitLocksTable
   dev_outbox: DevOutboxTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
+  bag_code_batches: BagCodeBatchesTable
+  bag_codes: BagCodesTable
   seeds: SeedsTable
 }
 
@@ -505,3 +576,5 @@ export type PayTradeRow = Selectable<PayTradesTable>
 export type SandboxTradeRow = Selectable<SandboxTradesTable>
 export type MessageRow = Selectable<MessagesTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type OperatorRow = Selectable<OperatorsTable>
+export type RecycleOrderRow = Selectable<RecycleOrdersTable>

@@ -109,7 +109,7 @@ function unwantedBody(request: FastifyRequest): string | null {
   const length = Number(request.headers['content-length'] ?? 0)
   const multipartRoute = request.routeOptions.config?.multipart === true
   if (type && type !== (multipartRoute ? 'multipart/form-data' : 'application/x-www-form-urlencoded')) return '不支持的请求格式'
-  if (!multipartRoute && length > FORM_BODY_LIMIT) return '提交的内容过长'
+  if (!multipartRoute && length > (request.routeOptions.bodyLimit ?? FORM_BODY_LIMIT)) return '提交的内容过长'
   return null
 }
 

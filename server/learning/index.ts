@@ -4,7 +4,7 @@ import type { Lottery } from './lottery.js'
 import type { Quiz } from './quiz.js'
 
 export { quizPaper, submitQuiz } from './answer.js'
-export { garbageClasses } from './classes.js'
+export { type GarbageClass, GarbageClasses, type GarbageClassFields, garbageClasses } from './classes.js'
 export { draw, myPoints, prizeGrid, winTicker } from './draw.js'
 export { GarbageItems, garbageItems, type NewGarbageItem } from './items.js'
 export { Lottery, LOTTERY_COST } from './lottery.js'

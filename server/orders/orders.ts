@@ -11,6 +11,8 @@ import type { PayType } from '../payments/index.js'
 import { newOrderNumber } from './recycling.js'
 export type { OrderRow, PlanRow, ServiceOptionRow }
 
+export type PlanFields = Omit<PlanRow, 'id'>
+
 /** HTML of the charging rules shown on the order form. */
 export const ORDER_RULES_SETTING = 'order_rules'
 /** The setting of how many unpaid orders (new ones and renewals) a user may have open at once: '5'. */
@@ -141,6 +143,19 @@ export class Orders extends Repository {
 
   options(): Promise<ServiceOptionRow[]> {
     return this.conn.db.selectFrom('service_options').selectAll().orderBy('code').execute()
+  }
+
+  async addPlan(plan: PlanFields): Promise<number> {
+    return (await this.conn.db.insertInto('plans').values(plan).returning('id').executeTakeFirstOrThrow()).id
+  }
+
+  async updatePlan(id: number, plan: PlanFields): Promise<void> {
+    await this.conn.db.updateTable('plans').set(plan).where('id', '=', id).execute()
+  }
+
+  /** The label and price only: which choice turns an option on, and how it is counted, is the code's. */
+  async updateOption(code: ServiceOptionRow['code'], label: string, price: number): Promise<void> {
+    await this.conn.db.updateTable('service_options').set({ label, price }).where('code', '=', code).execute()
   }
 
   community(id: number): Promise<OrderCommunity | undefined> {

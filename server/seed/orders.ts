@@ -1,8 +1,7 @@
 /** The throw-away service's demo: plans, priced options, the charging rules and a resident's orders. */
-import { formatFen } from '../common/money.js'
 import type { Store } from '../common/services.js'
 import type { OptionCode } from '../data/schema.js'
-import { addMonths, newOrderNumber, ORDER_RULES_SETTING, priceOf, throwAwayOrderNumber } from '../orders/index.js'
+import { addMonths, chargingRulesHtml, newOrderNumber, ORDER_RULES_SETTING, priceOf, throwAwayOrderNumber } from '../orders/index.js'
 import { PAY_TYPE } from '../payments/index.js'
 
 export const PLANS = [
@@ -28,37 +27,12 @@ const DAY_MS = 24 * 3600_000
 /** Where the demo resident's service that is about to end is: a community no demo staff member serves. */
 export const ENDING_SOON_COMMUNITY = '金桥新村'
 
-const yuan = (fen: number) => `${formatFen(fen)}元`
-
-/** The rules page, written from the figures above so that it says what the server charges. */
-export function orderRulesHtml(): string {
-  const [sorting, bins, stairs] = SERVICE_OPTIONS
-  const rows = PLANS.map(
-    (p) => `<tr><td>${p.name}</td><td>${p.months}个月</td><td>${yuan(p.price)}</td><td>${p.discount > 0 ? `立减${yuan(p.discount)}` : '—'}</td></tr>`,
-  ).join('\n')
-  return `<h3>套餐价格</h3>
-<table>
-<thead><tr><th>套餐</th><th>服务期</th><th>价格</th><th>优惠</th></tr></thead>
-<tbody>
-${rows}
-</tbody>
-</table>
-<h3>附加服务</h3>
-<ul>
-<li>需要分类：每月${yuan(sorting!.price)}，按套餐的月数计费；</li>
-<li>分类垃圾桶：每单${yuan(bins!.price)}，下单时收取一次；</li>
-<li>无电梯且住在${stairs!.from_floor}层及以上：${stairs!.label}每月${yuan(stairs!.price)}，按套餐的月数计费。</li>
-</ul>
-<h3>计费方式</h3>
-<p>订单金额 = 套餐价格 + 附加服务费用 − 套餐优惠，下单时由系统计算。</p>
-<p>服务期自支付之时起按自然月计算；续费订单接在原服务期结束之后，原服务已结束的，自支付之时起计算。</p>`
-}
-
 export async function seedOrders(store: Store, now: number): Promise<void> {
   const { conn, orders, settings, wallet } = store
   await conn.db.insertInto('plans').values(PLANS.map((p, sort) => ({ ...p, sort }))).execute()
   await conn.db.insertInto('service_options').values(SERVICE_OPTIONS).execute()
-  await settings.put(ORDER_RULES_SETTING, orderRulesHtml())
+  // the rules page, written from the figures above as the console writes it after a change of them
+  await settings.put(ORDER_RULES_SETTING, chargingRulesHtml(PLANS, SERVICE_OPTIONS))
 
   const resident = await conn.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirst()
   if (!resident) return

@@ -2,7 +2,8 @@
 import type { Staff } from './staff.js'
 
 export { bindBagCode, collectedToday, households, recordCollectedBag, recordSortedBag } from './actions.js'
-export { Staff } from './staff.js'
+export { bagCodeSheet } from './sheet.js'
+export { BAG_CODE_PATTERN, type BatchLine, type BoundLine, Staff, type StaffLine } from './staff.js'
 
 declare module '../common/services.js' {
   interface Store {

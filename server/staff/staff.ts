@@ -3,11 +3,11 @@ import { type Page, readPage } from '../common/paging.js'
 import { localMinute } from '../common/time.js'
 import type { Conn } from '../data/database.js'
 import type { BagWeightKind, BagWeightRow } from '../data/schema.js'
-import { forUpdate } from '../data/sql.js'
+import { contains, forUpdate } from '../data/sql.js'
 export type { BagWeightKind, BagWeightRow }
 
 /** Letters, digits and '-', as printed on the bags; kept in upper case. */
-const BAG_CODE_PATTERN = /^[A-Za-z0-9-]{4,32}$/
+export const BAG_CODE_PATTERN = /^[A-Za-z0-9-]{4,32}$/
 /** Kilograms with at most three decimals, as typed from the scale. */
 const KG_PATTERN = /^(\d{1,4})(?:\.(\d{1,3}))?$/
 /** The most one bag may weigh: 1000 kg. */
@@ -262,4 +262,171 @@ export class Staff {
       .executeTakeFirstOrThrow()
     return Number(row.grams)
   }
+
+  // the console's side: who is staff, the communities each serves, and the printed codes
+
+  /** The staff (either role), or every user whose mobile contains `mobile`; by id. */
+  async people(mobile: string, page: number, perPage: number): Promise<Page<StaffLine>> {
+    const base = () => {
+      const q = this.conn.db.selectFrom('users')
+      return mobile
+        ? q.where('mobile', 'like', `%${mobile.replace(/[^0-9]/g, '')}%`)
+        : q.where((eb) => eb.or([eb('is_garbage', '=', 2), eb('is_sorting', '=', 2)]))
+    }
+    const { n } = await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return readPage(Number(n), page, perPage, async (offset) => {
+      const users = await base().select(['id', 'user_nickname', 'mobile', 'is_garbage', 'is_sorting']).orderBy('id').limit(perPage).offset(offset).execute()
+      const served = await this.communitiesOf(users.map((u) => u.id))
+      return users.map((u) => ({
+        id: u.id, nickname: u.user_nickname, mobile: u.mobile, is_garbage: u.is_garbage === 2, is_sorting: u.is_sorting === 2, communities: served.get(u.id) ?? [],
+      }))
+    })
+  }
+
+  async person(userId: number): Promise<StaffLine | undefined> {
+    const u = await this.conn.db.selectFrom('users').select(['id', 'user_nickname', 'mobile', 'is_garbage', 'is_sorting']).where('id', '=', userId).executeTakeFirst()
+    if (!u) return undefined
+    const served = await this.communitiesOf([u.id])
+    return { id: u.id, nickname: u.user_nickname, mobile: u.mobile, is_garbage: u.is_garbage === 2, is_sorting: u.is_sorting === 2, communities: served.get(u.id) ?? [] }
+  }
+
+  private async communitiesOf(userIds: number[]): Promise<Map<number, Array<{ id: number; name: string }>>> {
+    const map = new Map<number, Array<{ id: number; name: string }>>()
+    if (userIds.length === 0) return map
+    const rows = await this.conn.db
+      .selectFrom('staff_communities as s')
+      .innerJoin('communities as c', 'c.id', 's.community_id')
+      .select(['s.user_id', 'c.id', 'c.name'])
+      .where('s.user_id', 'in', userIds)
+      .orderBy('c.id')
+      .execute()
+    for (const r of rows) map.set(r.user_id, [...(map.get(r.user_id) ?? []), { id: r.id, name: r.name }])
+    return map
+  }
+
+  /** Every community, for choosing the ones a member serves. */
+  async communityChoices(): Promise<Array<{ id: number; name: string; region: string }>> {
+    return this.conn.db.selectFrom('communities').select(['id', 'name', 'region']).orderBy('id').execute()
+  }
+
+  /** The ids of `ids` that are communities. */
+  async knownCommunities(ids: number[]): Promise<number[]> {
+    if (ids.length === 0) return []
+    return (await this.conn.db.selectFrom('communities').select('id').where('id', 'in', ids).execute()).map((r) => r.id)
+  }
+
+  /** Sets the two roles and replaces the communities the user serves. */
+  async setStaff(userId: number, garbage: boolean, sorting: boolean, communityIds: number[]): Promise<void> {
+    await this.conn.db.updateTable('users').set({ is_garbage: garbage ? 2 : 1, is_sorting: sorting ? 2 : 1 }).where('id', '=', userId).execute()
+    await this.conn.db.deleteFrom('staff_communities').where('user_id', '=', userId).execute()
+    await this.serve(userId, communityIds)
+  }
+
+  /** Of `codes`, those already printed or bound to an order. */
+  async codesInUse(codes: string[]): Promise<Set<string>> {
+    if (codes.length === 0) return new Set()
+    const printed = await this.conn.db.selectFrom('bag_codes').select('code').where('code', 'in', codes).execute()
+    const bound = await this.conn.db.selectFrom('orders').select('bag_code as code').where('bag_code', 'in', codes).execute()
+    return new Set([...printed, ...bound].map((r) => r.code!))
+  }
+
+  async addBatch(prefix: string, codes: string[], operatorId: number, now: number): Promise<number> {
+    const { id } = await this.conn.db
+      .insertInto('bag_code_batches')
+      .values({ prefix, count: codes.length, created_by: operatorId, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // in slices: a statement's parameters are limited
+    for (let i = 0; i < codes.length; i += 200) {
+      await this.conn.db.insertInto('bag_codes').values(codes.slice(i, i + 200).map((code) => ({ code, batch_id: id }))).execute()
+    }
+    return id
+  }
+
+  async batches(page: number, perPage: number): Promise<Page<BatchLine>> {
+    const { n } = await this.conn.db.selectFrom('bag_code_batches').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return readPage(Number(n), page, perPage, async (offset) => {
+      const rows = await this.conn.db
+        .selectFrom('bag_code_batches as b')
+        .innerJoin('operators as op', 'op.id', 'b.created_by')
+        .select(['b.id', 'b.prefix', 'b.count', 'b.created_at', 'op.name as operator'])
+        .select((eb) =>
+          eb
+            .selectFrom('bag_codes as k')
+            .innerJoin('orders as o', 'o.bag_code', 'k.code')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('k.batch_id', '=', 'b.id')
+            .as('bound'),
+        )
+        .orderBy('b.id', 'desc')
+        .limit(perPage)
+        .offset(offset)
+        .execute()
+      return rows.map((r) => ({ id: r.id, prefix: r.prefix, count: r.count, bound: Number(r.bound ?? 0), operator: r.operator, create_time: localMinute(Number(r.created_at)) }))
+    })
+  }
+
+  async batch(id: number): Promise<{ id: number; prefix: string; created_at: number; codes: string[] } | undefined> {
+    const b = await this.conn.db.selectFrom('bag_code_batches').select(['id', 'prefix', 'created_at']).where('id', '=', id).executeTakeFirst()
+    if (!b) return undefined
+    const codes = await this.conn.db.selectFrom('bag_codes').select('code').where('batch_id', '=', id).orderBy('code').execute()
+    return { id: b.id, prefix: b.prefix, created_at: Number(b.created_at), codes: codes.map((c) => c.code) }
+  }
+
+  /** The codes bound to orders, latest binding first; `code` finds the codes that contain it. */
+  async boundCodes(code: string, page: number, perPage: number): Promise<Page<BoundLine>> {
+    const base = () => {
+      const q = this.conn.db.selectFrom('orders as o').where('o.bag_code', 'is not', null)
+      return code ? q.where(contains(this.conn, 'o.bag_code', code)) : q
+    }
+    const { n } = await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return readPage(Number(n), page, perPage, async (offset) => {
+      const rows = await base()
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .innerJoin('communities as c', 'c.id', 'o.community_id')
+        .leftJoin('users as s', 's.id', 'o.staff_id')
+        .select(['o.id', 'o.bag_code', 'o.ordersn', 'o.bound_at', 'o.location', 'u.user_nickname', 'u.mobile', 'c.name as community', 's.user_nickname as staff_nickname', 's.mobile as staff_mobile'])
+        .orderBy('o.bound_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(perPage)
+        .offset(offset)
+        .execute()
+      return rows.map((r) => ({
+        code: r.bag_code!, order_id: r.id, ordersn: r.ordersn, nickname: r.user_nickname, mobile: r.mobile, community: r.community, location: r.location,
+        staff: r.staff_nickname ?? '', staff_mobile: r.staff_mobile ?? '', bound_time: r.bound_at === null ? '' : localMinute(Number(r.bound_at)),
+      }))
+    })
+  }
+}
+
+export interface StaffLine {
+  id: number
+  nickname: string
+  mobile: string
+  is_garbage: boolean
+  is_sorting: boolean
+  communities: Array<{ id: number; name: string }>
+}
+
+export interface BatchLine {
+  id: number
+  prefix: string
+  count: number
+  /** Codes of the batch bound to an order now. */
+  bound: number
+  operator: string
+  create_time: string
+}
+
+export interface BoundLine {
+  code: string
+  order_id: number
+  ordersn: string
+  nickname: string
+  mobile: string
+  community: string
+  location: string
+  staff: string
+  staff_mobile: string
+  bound_time: string
 }

@@ -1,6 +1,7 @@
 /**
  * Hostile requests at every endpoint the back end mounts, as a visitor, with a stale cookie and as
- * each demo user: whatever arrives, the answer is the envelope (the notification route: its plain
+ * each demo user (the operator console's: as a visitor, a stale cookie, a resident and an operator of
+ * every role's rights): whatever arrives, the answer is the envelope (the notification route: its plain
  * word), never a failure, never an internal text, and a refusal leaves every row as it was.
  *
  * The endpoints are read from the route table and the payment routes' modules, and
@@ -21,7 +22,11 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEVICE_COOKIE, SESSION_COOKIE } from '../accounts/sessions.js'
+import { hashPassword } from '../accounts/index.js'
 import { Form } from '../common/form.js'
+import { CONSOLE_COOKIE } from '../http/console.js'
+import { TEXT_SETTINGS } from '../operators/content.js'
+import { CONSOLE_ACTIONS, CONSOLE_OPEN } from '../operators/index.js'
 import { CONTROLLERS } from '../routes.js'
 import { SANDBOX_NOTIFY_PATH, SANDBOX_PAY_PATH } from '../payments/sandbox.js'
 import { signFields } from '../payments/signature.js'
@@ -31,7 +36,7 @@ import { MAX_UPLOAD_BYTES } from '../uploads/uploads.js'
 const SEED = 20261223
 const PAY_SECRET = 'fuzz-notify-secret-0123456789abcdef0123'
 /** Random runs per endpoint and caller, besides the sweep of each field: the file stays within seconds on either database. */
-const RUNS: Record<Who, number> = { visitor: 4, stranger: 2, [RESIDENT]: 6, [DRIVER]: 5, [SORTER]: 5 }
+const RUNS: Record<Who, number> = { visitor: 4, stranger: 2, [RESIDENT]: 6, [DRIVER]: 5, [SORTER]: 5, operator: 6 }
 
 // ---- the endpoints, from the code that defines them ----
 
@@ -48,7 +53,7 @@ const SOURCES = moduleFiles(SERVER).map((f) => fs.readFileSync(f, 'utf8'))
 const sourceOf = (file: string) => fs.readFileSync(path.join(SERVER, file), 'utf8')
 
 /** A field read by name: `form.text('key')`, a helper given the form and a name, an upload's part name. */
-const READ = /\.text\('([^']+)'\)|\(form, '([^']+)'|fieldname !== '([^']+)'/g
+const READ = /\.text\('([^']+)'\)|\((?:call\.)?form, '([^']+)'|\(call, '([^']+)'|fieldname !== '([^']+)'/g
 /** The flag of the user's row an action requires, as `user.is_garbage === 2`. */
 const FLAG = /user\.(is_\w+) === 2/
 const CALL = /\b([A-Za-z_]\w*)\(/g
@@ -78,7 +83,7 @@ function reachable(code: string, followed = new Set<string>()): string {
   return all
 }
 
-const fieldsIn = (code: string) => [...new Set([...code.matchAll(READ)].map((m) => m[1] ?? m[2] ?? m[3]!))]
+const fieldsIn = (code: string) => [...new Set([...code.matchAll(READ)].map((m) => m[1] ?? m[2] ?? m[3] ?? m[4]!))]
 
 interface Endpoint {
   path: string
@@ -90,6 +95,8 @@ interface Endpoint {
   signed?: boolean
   /** The flag of the user's row the action requires (staff); the sweep sends it as a demo user who has it. */
   flag?: string
+  /** An action of the operator console: the sweep sends it as the operator. */
+  console?: boolean
 }
 
 // Every action is named in the route table as `urlName: feature.handler`; its code is the handler's definition.
@@ -108,6 +115,20 @@ ENDPOINTS.push(
   { path: SANDBOX_PAY_PATH, fields: fieldsIn(reachable(sourceOf('payments/sandbox.ts'))), multipart: false, answers: 'envelope' },
   { path: SANDBOX_NOTIFY_PATH, fields: fieldsIn(reachable(sourceOf('payments/sandbox.ts'))), multipart: false, answers: 'text', signed: true },
 )
+// The console's actions live in the operators' modules as `'name': forRoles(…)`: each reads the fields its module reads.
+const OPERATOR_MODULES = fs
+  .readdirSync(path.join(SERVER, 'operators'))
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+  .map((f) => sourceOf(`operators/${f}`))
+const consoleFields = (name: string) => {
+  const module = OPERATOR_MODULES.find((src) => src.includes(`'${name}':`)) ?? sourceOf('operators/login.ts')
+  // the settings' keys are the form's fields there
+  return [...fieldsIn(reachable(module)), ...(name === 'settings/saveTexts' ? TEXT_SETTINGS.map((s) => s.key) : [])]
+}
+for (const [name, action] of [...Object.entries(CONSOLE_OPEN).map(([n]) => [n, undefined] as const), ...Object.entries(CONSOLE_ACTIONS)]) {
+  if (action?.method === 'GET') continue
+  ENDPOINTS.push({ path: `/admin/api/${name}`, fields: consoleFields(name), multipart: action?.multipart === true, answers: 'envelope', console: true })
+}
 const GEO_FIELDS = [...new Set([...sourceOf('community/geocoding.ts').matchAll(/coordinate\(query\.(\w+)/g)].map((m) => m[1]!))]
 const ALL_FIELDS = new Set([...ENDPOINTS.flatMap((e) => e.fields), ...GEO_FIELDS])
 
@@ -129,7 +150,9 @@ function mountedRoutes(tree: string): Array<{ path: string; methods: string[] }>
 // ---- what is sent ----
 
 const WHO = ['visitor', 'stranger', RESIDENT, DRIVER, SORTER] as const
-type Who = (typeof WHO)[number]
+/** The console's callers: the operator is a 管理员, who may call every action. */
+const CONSOLE_WHO = ['visitor', 'stranger', RESIDENT, 'operator'] as const
+type Who = (typeof WHO)[number] | 'operator'
 
 /** What earlier answers handed out, offered again as plausible values. */
 const live = { uploads: [] as string[], tradeNos: [] as string[], ids: [] as string[], papers: [] as string[], amounts: [] as string[] }
@@ -465,6 +488,7 @@ function changes(before: Rows, after: Rows): string[] {
 
 let t: TestApp
 const userIds = new Map<Who, number>()
+let operatorId = 0
 const flags = new Map<Who, Record<string, unknown>>()
 const sessions = new Map<Who, string>()
 /** The callers whose session a success since it was last checked may have ended (a logout, a new password). */
@@ -478,7 +502,16 @@ const reads = new Map<string, Set<string>>()
 /** The caller's cookie; a demo user's session is made again whenever a request ended it. */
 async function cookieOf(who: Who): Promise<string | undefined> {
   if (who === 'visitor') return undefined
-  if (who === 'stranger') return `${SESSION_COOKIE}=bm90LWEtc2Vzc2lvbg; ${DEVICE_COOKIE}=a.b.c`
+  if (who === 'stranger') return `${SESSION_COOKIE}=bm90LWEtc2Vzc2lvbg; ${DEVICE_COOKIE}=a.b.c; ${CONSOLE_COOKIE}=bm90LWEtc2Vzc2lvbg`
+  if (who === 'operator') {
+    let sid = sessions.get(who)
+    if (!sid || (unsure.delete(who) && !(await t.app.services.operatorSessions.find(sid)))) {
+      sid = await t.app.services.operatorSessions.create(operatorId)
+      sessions.set(who, sid)
+      before = null
+    }
+    return `${CONSOLE_COOKIE}=${sid}`
+  }
   let sid = sessions.get(who)
   if (!sid || (unsure.delete(who) && !(await t.app.services.sessions.find(sid)))) {
     sid = await t.app.services.sessions.create(userIds.get(who)!)
@@ -531,6 +564,7 @@ beforeAll(async () => {
     if (current) reads.set(current, (reads.get(current) ?? new Set()).add(name))
     return text.call(this, name)
   })
+  operatorId = await t.app.services.operators.add('fuzz-chief', 'admin', await hashPassword('not-used'), 'v1.none')
   for (const who of [RESIDENT, DRIVER, SORTER] as const) {
     const user = await t.app.services.users.byMobile(who)
     userIds.set(who, user!.id)
@@ -574,7 +608,7 @@ describe('the endpoints fuzzed are the ones mounted', () => {
 describe('hostile requests', () => {
   it.each(ENDPOINTS.map((ep, i) => [ep.path, ep, i] as const))('%s', async (_path, ep, i) => {
     const request = ep.multipart ? multipartRequest(ep) : formRequest(ep)
-    for (const [j, who] of WHO.entries()) {
+    for (const [j, who] of (ep.console ? CONSOLE_WHO : WHO).entries()) {
       await fc.assert(
         fc.asyncProperty(request, pathVariant, async ({ headers, payload }, variant) => {
           await fire(ep, who, { method: 'POST', url: variant(ep.path), headers, payload })
@@ -584,7 +618,7 @@ describe('hostile requests', () => {
     }
     if (ep.multipart) return
     // the demo user the action is for: staff actions need the flag they check
-    const caller = ([RESIDENT, DRIVER, SORTER] as const).find((m) => ep.flag && flags.get(m)![ep.flag] === 2) ?? RESIDENT
+    const caller = ep.console ? 'operator' : (([RESIDENT, DRIVER, SORTER] as const).find((m) => ep.flag && flags.get(m)![ep.flag] === 2) ?? RESIDENT)
     for (const [k, field] of ep.fields.entries()) {
       for (const [h, [hazard, how]] of HAZARDS.entries()) {
         const seed = SEED + (i * 100 + k) * HAZARDS.length + h

@@ -13,6 +13,7 @@ declare module 'qrcode' {
     create(text: string, options?: { errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H' }): QRCodeSymbol
     toFile(path: string, text: string, options?: QRCodeFileOptions): Promise<void>
     toBuffer(text: string, options?: QRCodeFileOptions): Promise<Buffer>
+    toString(text: string, options?: { type?: 'terminal' | 'utf8' | 'svg'; small?: boolean; margin?: number }): Promise<string>
   }
   export default QRCode
 }

@@ -2,7 +2,7 @@
 import type { Uploads } from './uploads.js'
 
 export { uploadPicture } from './actions.js'
-export { FolderStorage, MAX_UPLOAD_BYTES, UPLOAD_REFUSED_RULE, Uploads, type UploadStorage } from './uploads.js'
+export { FolderStorage, MAX_PICTURE_PIXELS, MAX_UPLOAD_BYTES, UPLOAD_REFUSED_RULE, Uploads, type UploadStorage } from './uploads.js'
 
 declare module '../common/services.js' {
   interface Store {

@@ -238,7 +238,7 @@ describe('a withdrawal', () => {
     const [w] = await withdrawals()
     expect(w).toEqual({
       id: expect.any(Number), user_id: user, money: 10000, fee: 60, bank_user_name: '王小明', bank_address: '招商银行上海分行', bank_num: CARD,
-      status: 'pending', created_at: T0, settled_at: null,
+      status: 'pending', created_at: T0, settled_at: null, payout_ref: null, reject_reason: null, decided_by: null,
     })
     expect((await moneyLog('1')).data.data.slice(0, 2)).toEqual([
       { description: '提现手续费', change: '-0.60', create_time: '2026-12-23 10:00' },

@@ -58,6 +58,16 @@ export class Wallet extends Repository {
     await this.log(userId, fen, description, { orderId })
   }
 
+  /**
+   * Gives back the sum of `parts` in one statement and logs each part as an entry of its own, linked
+   * as `link` says (a refused withdrawal's amount and its fee). Run it in a transaction.
+   */
+  async giveAll(userId: number, parts: Array<{ fen: number; description: string }>, link: LogLink = {}): Promise<void> {
+    const total = parts.reduce((sum, p) => sum + p.fen, 0)
+    await this.conn.db.updateTable('users').set((eb) => ({ balance: eb('balance', '+', total) })).where('id', '=', userId).execute()
+    for (const p of parts) await this.log(userId, p.fen, p.description, link)
+  }
+
   /** Reads the balance and locks the user's row until the transaction ends (PostgreSQL; SQLite needs no lock). */
   async lockBalance(userId: number): Promise<number | undefined> {
     const row = await forUpdate(this.conn, this.conn.db.selectFrom('users').select('balance').where('id', '=', userId)).executeTakeFirst()

@@ -36,6 +36,9 @@ export function feeBasisPoints(setting: string): number {
   return parsed ?? basisPointsOf(DEFAULT_WITHDRAW_FEE_RATE)!
 }
 
+/** The rate as the fee reads it, or null for a setting the fee would not take (and would read as the default). */
+export const feeRateOf = (setting: string): number | null => basisPointsOf(setting.trim())
+
 function basisPointsOf(text: string): number | null {
   const m = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(text)
   if (!m) return null
@@ -124,6 +127,35 @@ export interface NewWithdrawal extends WithdrawalAsked {
   settledAt?: number | null
 }
 
+/** What the console lists: one status, or every withdrawal. */
+export type WithdrawalFilter = WithdrawalStatus | 'all'
+export const WITHDRAWAL_FILTERS: readonly WithdrawalFilter[] = ['pending', 'paid', 'rejected', 'all']
+
+/** A withdrawal with the user who asked for it and the operator who decided it. */
+export interface WithdrawalRecord {
+  id: number
+  user: { id: number; nickname: string; mobile: string }
+  /** fen */
+  money: number
+  /** fen */
+  fee: number
+  bankUserName: string
+  bankAddress: string
+  /** Digits only, in full. */
+  bankNum: string
+  status: WithdrawalStatus
+  createdAt: number
+  /** When it was decided, paid out or rejected. */
+  settledAt: number | null
+  payoutRef: string | null
+  rejectReason: string | null
+  decidedBy: { id: number; name: string } | null
+}
+
+export type WithdrawalDecision =
+  | { status: 'paid'; payoutRef: string; decidedBy: number; at: number }
+  | { status: 'rejected'; rejectReason: string; decidedBy: number; at: number }
+
 /** Residents' withdrawals of their balance. */
 export class Withdrawals {
   constructor(private readonly conn: Conn) {}
@@ -169,5 +201,95 @@ export class Withdrawals {
       .where('created_at', '>', since)
       .executeTakeFirst()
     return row !== undefined
+  }
+
+  private records() {
+    return this.conn.db
+      .selectFrom('withdrawals as w')
+      .leftJoin('users as u', 'u.id', 'w.user_id')
+      .leftJoin('operators as o', 'o.id', 'w.decided_by')
+      .select([
+        'w.id', 'w.user_id', 'u.user_nickname', 'u.mobile', 'w.money', 'w.fee', 'w.bank_user_name', 'w.bank_address', 'w.bank_num',
+        'w.status', 'w.created_at', 'w.settled_at', 'w.payout_ref', 'w.reject_reason', 'w.decided_by', 'o.name as decider',
+      ])
+  }
+
+  /** One page of the filter's withdrawals, newest first, and how many there are. */
+  async page(filter: WithdrawalFilter, page: number, size: number): Promise<{ total: number; rows: WithdrawalRecord[] }> {
+    let counted = this.conn.db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n'))
+    let listed = this.records()
+    if (filter !== 'all') {
+      counted = counted.where('status', '=', filter)
+      listed = listed.where('w.status', '=', filter)
+    }
+    const { n } = await counted.executeTakeFirstOrThrow()
+    const rows = await listed
+      .orderBy('w.created_at', 'desc')
+      .orderBy('w.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute()
+    return { total: Number(n), rows: rows.map(recordOf) }
+  }
+
+  /** How many withdrawals there are of each status, and in all. */
+  async counts(): Promise<Record<WithdrawalFilter, number>> {
+    const rows = await this.conn.db
+      .selectFrom('withdrawals')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('status')
+      .execute()
+    const counts: Record<WithdrawalFilter, number> = { pending: 0, paid: 0, rejected: 0, all: 0 }
+    for (const r of rows) {
+      counts[r.status] = Number(r.n)
+      counts.all += Number(r.n)
+    }
+    return counts
+  }
+
+  async byId(id: number): Promise<WithdrawalRecord | undefined> {
+    const row = await this.records().where('w.id', '=', id).executeTakeFirst()
+    return row && recordOf(row)
+  }
+
+  /**
+   * Decides a pending withdrawal in one conditional statement: of two decisions at once only the
+   * first finds it pending. False when it is no longer pending (or does not exist); nothing changed then.
+   */
+  async decide(id: number, d: WithdrawalDecision): Promise<boolean> {
+    const result = await this.conn.db
+      .updateTable('withdrawals')
+      .set({
+        status: d.status,
+        settled_at: d.at,
+        decided_by: d.decidedBy,
+        payout_ref: d.status === 'paid' ? d.payoutRef : null,
+        reject_reason: d.status === 'rejected' ? d.rejectReason : null,
+      })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
+  }
+}
+
+function recordOf(r: {
+  id: number; user_id: number; user_nickname: string | null; mobile: string | null; money: number; fee: number; bank_user_name: string; bank_address: string; bank_num: string
+  status: WithdrawalStatus; created_at: number; settled_at: number | null; payout_ref: string | null; reject_reason: string | null; decided_by: number | null; decider: string | null
+}): WithdrawalRecord {
+  return {
+    id: r.id,
+    user: { id: r.user_id, nickname: r.user_nickname ?? '', mobile: r.mobile ?? '' },
+    money: Number(r.money),
+    fee: Number(r.fee),
+    bankUserName: r.bank_user_name,
+    bankAddress: r.bank_address,
+    bankNum: r.bank_num,
+    status: r.status,
+    createdAt: Number(r.created_at),
+    settledAt: r.settled_at === null ? null : Number(r.settled_at),
+    payoutRef: r.payout_ref,
+    rejectReason: r.reject_reason,
+    decidedBy: r.decided_by === null ? null : { id: Number(r.decided_by), name: r.decider ?? '' },
   }
 }
