@@ -71,7 +71,7 @@ describe('bad input', () => {
     ['no city', { ...NEW_DISTRICT, city: ' ' }, '请输入城市'],
     ['no name', { ...NEW_DISTRICT, name: '' }, '请输入区域名称'],
     ['a name of 21 characters', { ...NEW_DISTRICT, name: '区'.repeat(21) }, '区域名称不能超过20个字'],
-    ['a name with a NUL', { ...NEW_DISTRICT, name: '姑苏\u0000区' }, '区域名称不能包含特殊字符'],
+    ['a name with a direction override', { ...NEW_DISTRICT, name: '姑苏\u202E区' }, '区域名称不能包含特殊字符'],
     ['a longitude beyond 180', { ...NEW_DISTRICT, lng: '180.000001' }, '经度应为-180到180之间的数字'],
     ['a longitude in an exponent', { ...NEW_DISTRICT, lng: '1.2e2' }, '经度应为-180到180之间的数字'],
     ['no longitude', { ...NEW_DISTRICT, lng: '' }, '经度应为-180到180之间的数字'],
