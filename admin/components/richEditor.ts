@@ -8,6 +8,16 @@ export interface SitePicture {
 
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif']
+/** What a picture input offers to choose. */
+export const PICTURE_ACCEPT = PICTURE_TYPES.join(',')
+
+/** The file a file input was given; the input is emptied, so that the same file can be chosen again. */
+export function chosenFile(event: Event): File | null {
+  const input = event.target as HTMLInputElement
+  const file = input.files?.[0] ?? null
+  input.value = ''
+  return file
+}
 
 /** A stored site picture's address in the console ('' for none). */
 export const siteUrl = (picture: string) => (!picture ? '' : /^(?:[a-z][a-z0-9+.-]*:|\/)/i.test(picture) ? picture : `/site/${picture}`)
@@ -32,6 +42,24 @@ export async function uploadPicture(ctx: ConsoleContext, file: File): Promise<Si
   }
   const answer = settle(ctx, await ctx.api.upload<SitePicture>('content/upload', file))
   return answer?.path && answer.url ? { path: answer.path, url: answer.url } : null
+}
+
+/** A form's picture field: its stored path, the upload under way, and the field's error. */
+export interface PictureField {
+  uploading: boolean
+  thumbnail: string
+  errors: { thumbnail?: string }
+}
+
+/** Uploads a picture as the form's `thumbnail`, with `uploading` on meanwhile; a picture taken clears the field's error. */
+export async function uploadInto(ctx: ConsoleContext, file: File, form: PictureField): Promise<void> {
+  form.uploading = true
+  const picture = await uploadPicture(ctx, file)
+  form.uploading = false
+  if (picture) {
+    form.thumbnail = picture.path
+    delete form.errors.thumbnail
+  }
 }
 
 /** Why a link's address is not taken, or null; the server keeps only links out on http(s). */

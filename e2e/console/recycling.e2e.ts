@@ -59,11 +59,12 @@ test('operations call a resident back about a request, collect it, and the resid
   await expect(collected).toContainText('已完结')
   await shot(page, 'console-recycling-collected')
 
-  // the resident's message centre has both steps, newest first
+  // the resident's message centre has both steps, newest first (other tests write to the demo
+  // resident's messages meanwhile: a withdrawal decided, a reminder)
   const messages = await (await page.request.post('/api/User/getUserMassage', { form: { page: '1' } })).json()
-  const titles = (messages.data.data as Array<{ title: string }>).map((m) => m.title)
-  expect(titles.slice(0, 2)).toEqual(['回收预约已完成', '回收预约已联系'])
-  const first = (messages.data.data as Array<{ id: number }>)[1]!
+  const steps = (messages.data.data as Array<{ id: number; title: string }>).filter((m) => m.title.startsWith('回收预约'))
+  expect(steps.slice(0, 2).map((m) => m.title)).toEqual(['回收预约已完成', '回收预约已联系'])
+  const first = steps[1]!
   const detail = await (await page.request.post('/api/User/getMasageDetail', { form: { id: String(first.id) } })).json()
   expect(detail.data.content).toContain('备注：已约好明天上午10点上门')
 })

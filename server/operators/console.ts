@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Envelope } from '../common/envelope.js'
 import type { Form } from '../common/form.js'
+import { pageNumber } from '../common/paging.js'
 import type { Services, Store } from '../common/services.js'
 import type { OperatorRole, OperatorRow } from '../data/schema.js'
 import type { AuditEntry } from './audit.js'
@@ -73,12 +74,13 @@ export function audit(store: Store, call: Pick<OperatorCall, 'operator'>, entry:
   return store.auditLog.write(call.operator, entry)
 }
 
-/** A page number and size from the form: pages from 1, at most 100 rows. */
+/** A page number and size from the form: pages from 1 (as the app's lists read them), at most 100 rows. */
 export function pageOf(form: Form, defaultSize = 20): { page: number; size: number } {
-  const page = Number(form.text('page'))
+  const page = pageNumber(form.text('page'))
   const size = Number(form.text('size'))
   return {
-    page: Number.isInteger(page) && page >= 1 && page <= 100_000 ? page : 1,
+    // no page so far off that its offset makes the database walk the whole table
+    page: page <= 100_000 ? page : 1,
     size: Number.isInteger(size) && size >= 1 && size <= 100 ? size : defaultSize,
   }
 }

@@ -1,4 +1,5 @@
 import { call, type ConsoleContext } from '../../context'
+import { loadPage } from '../../paging'
 
 export interface AuditRow {
   id: number
@@ -84,17 +85,7 @@ export function auditScreen(ctx: ConsoleContext) {
   })
 
   async function loadRows() {
-    state.loading = true
-    try {
-      const answer = await call<{ total: number; rows: AuditRow[] }>(ctx, 'audit/list', {
-        operatorId: state.operatorId ?? '', action: state.action, target: state.target.trim(), page: state.page, size: state.size,
-      })
-      if (!answer) return
-      state.rows = answer.rows ?? []
-      state.total = answer.total ?? 0
-    } finally {
-      state.loading = false
-    }
+    await loadPage(ctx, state, 'audit/list', { operatorId: state.operatorId ?? '', action: state.action, target: state.target.trim() })
   }
 
   async function load() {

@@ -1,4 +1,4 @@
-import { isBlank, siteUrl, uploadPicture } from '../../components/richEditor'
+import { isBlank, siteUrl, uploadInto } from '../../components/richEditor'
 import { call, type ConsoleContext } from '../../context'
 
 export interface GarbageClass {
@@ -48,15 +48,7 @@ export function classesScreen(ctx: ConsoleContext) {
     close() {
       state.editor.open = false
     },
-    async pickPicture(file: File) {
-      state.editor.uploading = true
-      const picture = await uploadPicture(ctx, file)
-      state.editor.uploading = false
-      if (picture) {
-        state.editor.thumbnail = picture.path
-        delete state.editor.errors.thumbnail
-      }
-    },
+    pickPicture: (file: File) => uploadInto(ctx, file, state.editor),
     async save() {
       const e = state.editor
       if (e.busy || e.uploading) return

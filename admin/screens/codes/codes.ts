@@ -1,4 +1,5 @@
 import { call, type ConsoleContext } from '../../context'
+import { loadPage } from '../../paging'
 
 export interface BatchRow {
   id: number
@@ -35,29 +36,11 @@ export function codesScreen(ctx: ConsoleContext) {
   })
 
   async function loadBatches() {
-    const b = state.batches
-    b.loading = true
-    try {
-      const answer = await call<{ data: BatchRow[]; total: number }>(ctx, 'codes/batches', { page: b.page, size: b.size })
-      if (!answer) return
-      b.rows = answer.data ?? []
-      b.total = answer.total ?? 0
-    } finally {
-      b.loading = false
-    }
+    await loadPage(ctx, state.batches, 'codes/batches', {}, 'data')
   }
 
   async function loadBound() {
-    const b = state.bound
-    b.loading = true
-    try {
-      const answer = await call<{ data: BoundRow[]; total: number }>(ctx, 'codes/bound', { code: b.searched, page: b.page, size: b.size })
-      if (!answer) return
-      b.rows = answer.data ?? []
-      b.total = answer.total ?? 0
-    } finally {
-      b.loading = false
-    }
+    await loadPage(ctx, state.bound, 'codes/bound', { code: state.bound.searched }, 'data')
   }
 
   function problem(): string {

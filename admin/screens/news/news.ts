@@ -1,5 +1,6 @@
-import { isBlank, siteUrl, uploadPicture } from '../../components/richEditor'
+import { isBlank, siteUrl, uploadInto } from '../../components/richEditor'
 import { call, type ConsoleContext } from '../../context'
+import { loadPage } from '../../paging'
 
 export interface NewsRow {
   id: number
@@ -53,13 +54,8 @@ export function newsScreen(ctx: ConsoleContext) {
   })
 
   async function load() {
-    state.loading = true
-    const answer = await call<{ data: NewsRow[]; total: number }>(ctx, 'news/list', { page: state.page, size: state.size, title: state.title.trim() })
-    state.loading = false
-    if (!answer) return
-    state.rows = answer.data ?? []
+    if (!(await loadPage(ctx, state, 'news/list', { title: state.title.trim() }, 'data'))) return
     state.now = ctx.now()
-    state.total = answer.total ?? 0
     state.loaded = true
   }
 
@@ -103,15 +99,7 @@ export function newsScreen(ctx: ConsoleContext) {
     close() {
       state.editor.open = false
     },
-    async pickCover(file: File) {
-      state.editor.uploading = true
-      const picture = await uploadPicture(ctx, file)
-      state.editor.uploading = false
-      if (picture) {
-        state.editor.thumbnail = picture.path
-        delete state.editor.errors.thumbnail
-      }
-    },
+    pickCover: (file: File) => uploadInto(ctx, file, state.editor),
     async save() {
       const e = state.editor
       if (e.busy || e.loading || e.uploading || !check()) return

@@ -1,4 +1,5 @@
 import { call, type ConsoleContext } from '../../context'
+import { loadPage } from '../../paging'
 
 export interface District {
   id: number
@@ -84,15 +85,7 @@ export function placesScreen(ctx: ConsoleContext) {
       state.total = 0
       return
     }
-    state.loading = true
-    try {
-      const answer = await call<{ total: number; rows: Community[] }>(ctx, 'places/communities', { districtId: state.districtId, key: state.key.trim(), page: state.page, size: state.size })
-      if (!answer) return
-      state.rows = answer.rows ?? []
-      state.total = answer.total ?? 0
-    } finally {
-      state.loading = false
-    }
+    await loadPage(ctx, state, 'places/communities', { districtId: state.districtId, key: state.key.trim() })
   }
 
   async function load() {

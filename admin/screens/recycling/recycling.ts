@@ -1,4 +1,5 @@
 import { call, type ConsoleContext } from '../../context'
+import { loadPage } from '../../paging'
 
 export type RecycleStatus = 'new' | 'contacted' | 'collected' | 'cancelled'
 export type RecycleTab = RecycleStatus | 'all'
@@ -60,16 +61,8 @@ export function recyclingScreen(ctx: ConsoleContext) {
   })
 
   async function load() {
-    state.loading = true
-    try {
-      const answer = await call<{ counts: Counts; data: RecycleRow[]; total: number }>(ctx, 'recycling/list', { status: state.tab, page: state.page, size: state.size })
-      if (!answer) return
-      state.counts = answer.counts ?? state.counts
-      state.rows = answer.data ?? []
-      state.total = answer.total ?? 0
-    } finally {
-      state.loading = false
-    }
+    const answer = await loadPage<RecycleRow, { counts: Counts }>(ctx, state, 'recycling/list', { status: state.tab }, 'data')
+    if (answer) state.counts = answer.counts ?? state.counts
   }
 
   function noteProblem(): string {

@@ -1,4 +1,5 @@
 import { call, type ConsoleContext } from '../../context'
+import { loadPage } from '../../paging'
 
 export interface StaffRow {
   id: number
@@ -31,16 +32,8 @@ export function staffScreen(ctx: ConsoleContext) {
   })
 
   async function load() {
-    state.loading = true
-    try {
-      const answer = await call<{ data: StaffRow[]; total: number; communities: CommunityChoice[] }>(ctx, 'staff/list', { mobile: state.searched, page: state.page, size: state.size })
-      if (!answer) return
-      state.rows = answer.data ?? []
-      state.total = answer.total ?? 0
-      state.choices = answer.communities ?? state.choices
-    } finally {
-      state.loading = false
-    }
+    const answer = await loadPage<StaffRow, { communities: CommunityChoice[] }>(ctx, state, 'staff/list', { mobile: state.searched }, 'data')
+    if (answer) state.choices = answer.communities ?? state.choices
   }
 
   return {

@@ -1,4 +1,5 @@
 import { call, can, type ConsoleContext } from '../../context'
+import { loadPage } from '../../paging'
 
 export type WithdrawalStatus = 'pending' | 'paid' | 'rejected'
 export type Tab = WithdrawalStatus | 'all'
@@ -96,22 +97,15 @@ export function withdrawalsScreen(ctx: ConsoleContext) {
   const mayDecide = () => can(ctx.session, ['finance'])
 
   async function load() {
-    state.loading = true
-    try {
-      const answer = await call<{ rows: WithdrawalRow[]; total: number; counts: Counts }>(ctx, 'withdrawals/list', { status: state.tab, page: state.page, size: state.size })
-      if (!answer) return
-      // a page emptied by decisions made meanwhile: the last page that has rows
-      if ((answer.rows ?? []).length === 0 && state.page > 1 && (answer.total ?? 0) > 0) {
-        state.page = Math.ceil((answer.total ?? 0) / state.size)
-        return load()
-      }
-      state.rows = answer.rows ?? []
-      state.total = answer.total ?? 0
-      if (answer.counts) state.counts = answer.counts
-      state.loaded = true
-    } finally {
-      state.loading = false
+    const answer = await loadPage<WithdrawalRow, { counts: Counts }>(ctx, state, 'withdrawals/list', { status: state.tab })
+    if (!answer) return
+    // a page emptied by decisions made meanwhile: the last page that has rows
+    if (state.rows.length === 0 && state.page > 1 && state.total > 0) {
+      state.page = Math.ceil(state.total / state.size)
+      return load()
     }
+    if (answer.counts) state.counts = answer.counts
+    state.loaded = true
   }
 
   function switchTab(tab: Tab) {
