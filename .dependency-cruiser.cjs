@@ -1,6 +1,6 @@
 // The rules of the back end's imports (`npm run check:imports`, part of `npm test`). Type-only
 // imports count too: a cycle of types is still a cycle a reader has to untangle.
-const FEATURES = '(accounts|community|learning|messages|operators|orders|payments|staff|uploads|wallet)'
+const FEATURES = '(accounts|community|learning|messages|operators|orders|payments|push|staff|uploads|wallet)'
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -2,6 +2,7 @@ import { defineConfig, devices } from '@playwright/test'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { generateVAPIDKeys } from 'web-push'
 import { FILMED_BAG_CODE, writeQrVideo } from './e2e/harness/qrVideo'
 // @ts-expect-error plain ES module without types
 import { findChromium } from './scripts/ensure-chromium.mjs'
@@ -13,6 +14,9 @@ const serverDir = process.env.E2E_SERVER_DIR ?? 'dist-e2e-server'
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'dovira-e2e-'))
 // the global setup writes the deployment's settings into the same folder once the back end has started
 process.env.E2E_DATA_DIR = dataDir
+// Web Push goes to the push test's stand-in for the browser's push service, on the next port
+const pushKeys = generateVAPIDKeys()
+const pushService = `http://127.0.0.1:${PORT + 1}`
 
 const launchOptions = {
   executablePath: (findChromium() as string | null) ?? undefined,
@@ -84,6 +88,11 @@ export default defineConfig({
       DOVIRA_DIST_DIR: process.env.E2E_DIST_DIR ?? 'dist',
       DOVIRA_DEV_OUTBOX: '1',
       DOVIRA_PAYMENT: 'sandbox',
+      DOVIRA_VAPID_PUBLIC_KEY: pushKeys.publicKey,
+      DOVIRA_VAPID_PRIVATE_KEY: pushKeys.privateKey,
+      DOVIRA_VAPID_SUBJECT: 'mailto:e2e@dovira.test',
+      DOVIRA_PUSH_SERVICES: pushService,
+      DOVIRA_SMS_LOG: '1',
     },
   },
 })

@@ -53,7 +53,9 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg}'],
-        globIgnores: ['admin/**'],
+        globIgnores: ['admin/**', 'push-sw.js'],
+        // notifications of the back end's messages, and opening one when it is tapped
+        importScripts: ['push-sw.js'],
         // the back end's answers, its pictures, the deployment file and the operator console are never answered with the app's page
         navigateFallbackDenylist: [/^\/api\//, /^\/site\//, /^\/uploads\//, /^\/dev\//, /^\/geo\//, /^\/sandbox\//, /^\/pay\//, /^\/config\.json/, /^\/healthz/, /^\/readyz/, /^\/metrics/, /^\/admin(\/|$)/],
         // the app cannot start without its deployment file: it is fetched afresh at every start, and

@@ -9,7 +9,7 @@ const repo = path.resolve(import.meta.dirname, '..')
 export async function startDemoServer(port: number, dataDir: string, dist: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DOVIRA_DATA_DIR: dataDir, DOVIRA_DIST_DIR: dist, DOVIRA_PAYMENT: 'sandbox' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DOVIRA_DATA_DIR: dataDir, DOVIRA_DIST_DIR: dist, DOVIRA_PAYMENT: 'sandbox', DOVIRA_SMS_LOG: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (let i = 0; i < 300; i++) {

@@ -81,7 +81,7 @@ function build(): string {
 function startServer(dist: string): ChildProcess {
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(APP_PORT), HOST, DOVIRA_DATA_DIR: path.join(tmp, 'data'), DOVIRA_DIST_DIR: dist, DOVIRA_PAYMENT: 'sandbox' },
+    env: { ...process.env, PORT: String(APP_PORT), HOST, DOVIRA_DATA_DIR: path.join(tmp, 'data'), DOVIRA_DIST_DIR: dist, DOVIRA_PAYMENT: 'sandbox', DOVIRA_SMS_LOG: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   })

@@ -28,7 +28,7 @@ async function startOnce(dataDir: string): Promise<number> {
     shell: true,
     detached: true,
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DOVIRA_DATA_DIR: dataDir, LOG_LEVEL: 'warn', DOVIRA_PAYMENT: 'sandbox' },
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DOVIRA_DATA_DIR: dataDir, LOG_LEVEL: 'warn', DOVIRA_PAYMENT: 'sandbox', DOVIRA_SMS_LOG: '1' },
   })
   let exited = false
   child.on('exit', () => (exited = true))

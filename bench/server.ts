@@ -86,6 +86,7 @@ async function start(target: Target, port: number, dataDir: string): Promise<Chi
       DOVIRA_DIST_DIR: path.join(dataDir, 'no-app'),
       DOVIRA_DEMO_PASSWORD: PASSWORD,
       DOVIRA_PAYMENT: 'sandbox',
+      DOVIRA_SMS_LOG: '1',
       ...target.env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -3,7 +3,7 @@ import path from 'node:path'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { createGateway, Outbox, type SecureCookieMode, SESSION_COOKIE, sessionPlugin, type SmsGateway, type SmsGatewayName } from './accounts/index.js'
+import { createGateway, Outbox, type SecureCookieMode, SESSION_COOKIE, sessionPlugin, type SmsGateway, type SmsGatewayChoice } from './accounts/index.js'
 import type { Services } from './common/services.js'
 import { firstHomeBanner } from './community/index.js'
 import { type DataLayer, openData } from './data/database.js'
@@ -17,6 +17,7 @@ import { CONSOLE_ACTIONS, CONSOLE_OPEN, OPERATOR_LOGIN_RULES, operatorKey } from
 import { loggingOptions, Metrics, registerOps, REQUEST_ID_HEADER } from './ops/index.js'
 import { sendServiceReminders } from './orders/index.js'
 import { type NotifyChannel, type PaymentProvider, paySecret as resolvePaySecret, reconcile, type WechatLogin } from './payments/index.js'
+import { type PushConfig, pushOfTransaction, PushSender } from './push/index.js'
 import { appConfig, CONTROLLERS, registerRoutes } from './routes.js'
 import { ensureSeedUploads, ensureSitePictures, runSeeds, SEED_PICTURES_DIR } from './seed/seed.js'
 import { makeStore, type StoreDeps } from './store.js'
@@ -38,7 +39,8 @@ export interface AppOptions {
   publicUrl?: string
   /** Registers GET /dev/outbox with the codes the development gateway "sent". */
   devOutbox?: boolean
-  smsGateway?: SmsGatewayName | SmsGateway
+  /** `log` (the default), a gateway, or what makes one with the app's log (`smsFromSettings`). */
+  smsGateway?: SmsGatewayChoice
   secureCookie?: SecureCookieMode
   /**
    * Addresses or CIDR ranges of the reverse proxies in front (Fastify's forms, e.g. '127.0.0.1',
@@ -66,6 +68,8 @@ export interface AppOptions {
   payments?: PaymentOptions
   /** Seals the operators' second factors (32 bytes); unset: the key file in the data folder, made on first use. */
   operatorKey?: Buffer
+  /** Web Push: every message also goes to the user's subscribed browsers; unset, push is off. */
+  push?: PushConfig | null
 }
 
 export interface PaymentOptions {
@@ -104,13 +108,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.addHook('onClose', () => data.close())
   const metrics = new Metrics(data, (err, msg) => app.log.warn({ err }, msg))
-  const { svc, deps, outbox, sessions } = services(app, data, opts, site, metrics)
+  const { svc, deps, outbox, sessions, pusher } = services(app, data, opts, site, metrics)
   app.decorate('services', svc)
   const sandboxSecret = await prepareData(app, svc, deps, opts)
   await startSweeping(app, svc)
+  if (pusher) app.addHook('onClose', pusher.start())
 
   registerOps(app, data, metrics, opts.metricsAllow)
-  guardRequests(app, site, opts.allowedHosts)
+  guardRequests(app, site, opts.allowedHosts, deps.storage.publicUrl)
   // phones on slow networks: large answers go compressed; the app's own files are compressed at build time
   app.addHook('onSend', compressLargeAnswers)
   await app.register(cookie)
@@ -136,6 +141,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const siteDir = path.join(opts.dataDir, 'site')
   await serveSitePictures(app, siteDir)
   await deps.storage.mount(app, '/uploads/')
+  app.addHook('onClose', () => deps.storage.close?.())
   await serveApp(app, {
     distDir: opts.distDir,
     siteDir,
@@ -170,11 +176,7 @@ function serverOptions(opts: AppOptions): FastifyServerOptions {
 function services(app: FastifyInstance, data: DataLayer, opts: AppOptions, site: PublicSite, metrics: Metrics) {
   const now = opts.now ?? Date.now
   const outbox = new Outbox(data)
-  const gateway: SmsGateway = metrics.countSends(
-    typeof opts.smsGateway === 'object'
-      ? opts.smsGateway
-      : createGateway(opts.smsGateway ?? 'log', { log: app.log, outbox: opts.devOutbox ? outbox : null, now }),
-  )
+  const gateway: SmsGateway = metrics.countSends(createGateway(opts.smsGateway ?? 'log', { log: app.log, outbox: opts.devOutbox ? outbox : null, now }))
   const deps: StoreDeps = {
     now,
     gateway,
@@ -184,6 +186,8 @@ function services(app: FastifyInstance, data: DataLayer, opts: AppOptions, site:
     sandbox: opts.payments?.sandbox === true,
     wechatLogin: opts.payments?.wechatLogin ?? null,
   }
+  const pusher = opts.push ? new PushSender(opts.push, { conn: data, now, warn: (fields, msg) => app.log.warn(fields, msg) }) : null
+  if (pusher) deps.push = { config: opts.push!, queued: () => pusher.nudge() }
   const store = makeStore(data, deps)
   const { plugin: sessions, cookies } = sessionPlugin(store.sessions, { mode: opts.secureCookie ?? 'auto', publicHttps: site.publicHttps })
   const svc: Services = {
@@ -193,9 +197,14 @@ function services(app: FastifyInstance, data: DataLayer, opts: AppOptions, site:
     randomInt: opts.randomInt ?? ((max) => crypto.randomInt(max)),
     publicUrl: site.publicUrl,
     cookies,
-    tx: (fn, txOpts) => data.transaction((conn) => fn(makeStore(conn, deps)), txOpts),
+    tx: async (fn, txOpts) => {
+      const push = pushOfTransaction(deps)
+      const out = await data.transaction((conn) => fn(makeStore(conn, push.deps)), txOpts)
+      push.committed()
+      return out
+    },
   }
-  return { svc, deps, outbox, sessions }
+  return { svc, deps, outbox, sessions, pusher }
 }
 
 /** The seeds a new database lacks, the site pictures and the sandbox's secret; a failure closes the database. */

@@ -1,12 +1,15 @@
 import net from 'node:net'
 import path from 'node:path'
 import closeWithGrace from 'close-with-grace'
-import { DEFAULT_SMS_DAILY_CAP, isSmsGatewayName, type SecureCookieMode, SMS_GATEWAYS } from './accounts/index.js'
+import { DEFAULT_SMS_DAILY_CAP, type SecureCookieMode, smsFromSettings } from './accounts/index.js'
 import { buildApp } from './app.js'
 import { isPostgresUrl } from './data/database.js'
 import { operatorKey } from './operators/index.js'
 import { addressList } from './ops/index.js'
-import { paymentsFromSettings, SetupError } from './payments/index.js'
+import { SetupError } from './common/setup.js'
+import { paymentsFromSettings } from './payments/index.js'
+import { pushFromSettings } from './push/index.js'
+import { uploadStorageFromSettings } from './uploads/index.js'
 
 const env = process.env
 /** `--demo`: the demo's start (npm start), which may take the stand-ins nobody else gets unasked. */
@@ -30,6 +33,16 @@ function secureCookieMode(value: string | undefined): SecureCookieMode {
 function fail(message: string): never {
   console.error(message)
   process.exit(1)
+}
+
+/** What a `…FromSettings` makes of the settings, or the one line that says which are wrong. */
+function fromSettings<T>(make: () => T): T {
+  try {
+    return make()
+  } catch (err) {
+    if (!(err instanceof SetupError)) throw err
+    fail(`Dovira could not start: ${err.message}`)
+  }
 }
 
 /** The proxies' addresses; "trust whoever connects" is never an option: any client could then claim any address. */
@@ -65,11 +78,7 @@ function metricsAllow(value: string | undefined): string[] | undefined {
 
 const port = Number(env.PORT ?? 8080)
 const host = env.HOST ?? '127.0.0.1'
-const gateway = env.DOVIRA_SMS_GATEWAY ?? 'log'
-if (!isSmsGatewayName(gateway)) {
-  console.error(`DOVIRA_SMS_GATEWAY must be one of: ${SMS_GATEWAYS.join(', ')}`)
-  process.exit(1)
-}
+const sms = fromSettings(() => smsFromSettings(env, { demo }))
 
 const databaseUrl = env.DATABASE_URL || undefined
 if (databaseUrl && !isPostgresUrl(databaseUrl)) {
@@ -83,13 +92,9 @@ const metricsAllowed = metricsAllow(env.DOVIRA_METRICS_ALLOW)
 const publicUrl = env.DOVIRA_PUBLIC_URL || undefined
 if (publicUrl && !/^https?:\/\/[^/]+/i.test(publicUrl)) fail('DOVIRA_PUBLIC_URL must be an http:// or https:// address, e.g. https://dovira.example.com')
 const allowedHosts = (env.DOVIRA_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean)
-let payments
-try {
-  payments = paymentsFromSettings(env, { demo, publicUrl: publicUrl?.replace(/\/+$/, ''), now: Date.now })
-} catch (err) {
-  if (!(err instanceof SetupError)) throw err
-  fail(`Dovira could not start: ${err.message}`)
-}
+const payments = fromSettings(() => paymentsFromSettings(env, { demo, publicUrl: publicUrl?.replace(/\/+$/, ''), now: Date.now }))
+const push = fromSettings(() => pushFromSettings(env))
+const uploadStorage = fromSettings(() => uploadStorageFromSettings(env))
 
 const dataDir = path.resolve(env.DOVIRA_DATA_DIR ?? './data')
 let sealingKey: Buffer
@@ -110,11 +115,13 @@ const app = await buildApp({
   allowedHosts,
   smsDailyCap,
   devOutbox: env.DOVIRA_DEV_OUTBOX === '1',
-  smsGateway: gateway,
+  smsGateway: sms.gateway,
   secureCookie: secureCookieMode(env.DOVIRA_SECURE_COOKIE),
   trustProxy: trustProxy(env.DOVIRA_TRUST_PROXY),
   metricsAllow: metricsAllowed,
   payments,
+  push,
+  uploadStorage,
   logger: { level: env.LOG_LEVEL ?? 'info' },
 }).catch((err: unknown) => {
   // an unreachable database or an unwritable data folder: one line, not a stack
@@ -138,6 +145,7 @@ closeWithGrace(
 )
 
 for (const warning of payments.warnings) app.log.warn(warning)
+for (const warning of sms.warnings) app.log.warn(warning)
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 console.log(`Dovira is listening on ${env.DOVIRA_PUBLIC_URL || `http://${shown}:${port}`}/ (data: ${app.services.data.where})`)

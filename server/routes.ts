@@ -8,6 +8,7 @@ import * as learning from './learning/index.js'
 import * as messages from './messages/index.js'
 import * as orders from './orders/index.js'
 import * as payments from './payments/index.js'
+import * as push from './push/index.js'
 import * as staff from './staff/index.js'
 import * as uploads from './uploads/index.js'
 import * as wallet from './wallet/index.js'
@@ -88,6 +89,8 @@ export const CONTROLLERS: Controller[] = [
       deleteOrder: orders.removeOrder,
       getUserMassage: messages.myMessages,
       getMasageDetail: messages.readMessage,
+      pushSubscribe: push.pushSubscribe,
+      pushUnsubscribe: push.pushUnsubscribe,
       getOrderAll: staff.households,
       getConutWight: staff.collectedToday,
       saveLaJiweight: staff.recordCollectedBag,
@@ -131,8 +134,10 @@ export function appConfig(svc: Services, request: FastifyRequest) {
   return {
     siteUrl: `${base}/api/`,
     staticUrl: `${base}/site/`,
-    userStaticUrl: `${base}/uploads/`,
+    userStaticUrl: svc.uploads.publicUrl ?? `${base}/uploads/`,
     geocodeUrl: `${base}${community.GEOCODE_PATH}`,
     payment: svc.payGateways.live ? 'live' : 'sandbox',
+    // the browsers' applicationServerKey; absent while push is off
+    ...(svc.push ? { push: { key: svc.push.publicKey } } : {}),
   }
 }

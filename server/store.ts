@@ -9,6 +9,7 @@ import { Messages } from './messages/index.js'
 import { AuditLog, OperatorSessions, Operators } from './operators/index.js'
 import { Orders, RecycleOrders, ServiceReminders } from './orders/index.js'
 import { NotifyNonces, PaymentGateways, type PaymentProvider, PayTrades, SandboxProvider, SandboxTrades, type WechatLogin, WxOpenids } from './payments/index.js'
+import { type PushConfig, PushQueue, PushSubscriptions } from './push/index.js'
 import { Staff } from './staff/index.js'
 import { Uploads, type UploadStorage } from './uploads/index.js'
 import { Wallet, Withdrawals } from './wallet/index.js'
@@ -22,11 +23,14 @@ export interface StoreDeps {
   payProviders: PaymentProvider[]
   sandbox: boolean
   wechatLogin: WechatLogin | null
+  /** Web Push, when on; `queued` is told of notifications a store queued, to send them once committed. */
+  push?: { config: PushConfig; queued: () => void } | null
 }
 
 /** Every feature's repositories, all over one connection: the database, or one transaction. */
 export function makeStore(conn: Conn, deps: StoreDeps): Store {
   const sandboxTrades = new SandboxTrades(conn, deps.now)
+  const pushQueue = new PushQueue(conn, deps.now, deps.push?.queued)
   return {
     conn,
     settings: new Settings(conn),
@@ -48,7 +52,10 @@ export function makeStore(conn: Conn, deps: StoreDeps): Store {
     serviceReminders: new ServiceReminders(conn, deps.now),
     wallet: new Wallet(conn, deps.now),
     withdrawals: new Withdrawals(conn),
-    messages: new Messages(conn, deps.now),
+    messages: new Messages(conn, deps.now, deps.push ? pushQueue : null),
+    pushSubscriptions: new PushSubscriptions(conn, deps.now),
+    pushQueue,
+    push: deps.push?.config ?? null,
     staff: new Staff(conn),
     payTrades: new PayTrades(conn, deps.now),
     notifyNonces: new NotifyNonces(conn, deps.now),

@@ -8,6 +8,7 @@ import { bindHistory, restoreFromHash, routeOfHash } from './app/history'
 import { answeringFrom, DRAWN_SCREEN_ID, readDrawnScreen, replayPictureEvents, tabOfSearch } from './app/firstScreen'
 import { loadLogic, loadView, prefetchRouteTable } from './app/modules'
 import { Navigator } from './app/navigator'
+import { openFromNotification } from './app/notificationOpen'
 import { ENTRY_ROUTE, findRoute, isTabRoute } from './app/registry'
 import { installKeyboard } from './app/keyboard'
 import { overlays } from './platform/overlays'
@@ -77,6 +78,8 @@ async function start() {
   })
 
   bindHistory(nav)
+  // a tapped notification of a message, while the app is open
+  navigator.serviceWorker?.addEventListener('message', (e) => openFromNotification(nav, e.data))
   installKeyboard(document, overlays, () => history.back())
   // a link to another tab starts on that tab: the home tab is created when it is first shown
   if (adopt) await firstCode.catch(() => undefined)

@@ -11,7 +11,8 @@ export { login, logout, recoveryCode, register, registrationCode, resetPassword 
 export { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js'
 export { changeAvatar, changeMobile, changeNickname, changePassword, userInfo, userInfoIfLoggedIn } from './profile.js'
 export { type SecureCookieMode, SESSION_COOKIE, sessionPlugin, Sessions } from './sessions.js'
-export { createGateway, isSmsGatewayName, mountOutbox, Outbox, SMS_GATEWAYS, type SmsGateway, type SmsGatewayName } from './sms.js'
+export { createGateway, mountOutbox, Outbox, type SmsGateway, type SmsGatewayChoice, type SmsGatewayName } from './sms.js'
+export { smsFromSettings, type SmsSetup } from './sms/setup.js'
 export { feedback, OPINION_RULE, registrationAgreement, serviceContact } from './support.js'
 export { Users } from './users.js'
 

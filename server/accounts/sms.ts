@@ -2,8 +2,13 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Conn } from '../data/database.js'
 
 export interface SmsGateway {
-  /** `code` is passed beside the text so that development gateways can show it ('' for a notice); real gateways ignore it. */
+  /**
+   * `code` is passed beside the text ('' for a notice): the development gateway shows it, a
+   * provider sends it as its template's parameter. Throws when the message was not accepted.
+   */
   send(mobile: string, text: string, code: string): Promise<void>
+  /** Who sends, for the metrics: `log`, `aliyun`, `tencent`. */
+  readonly provider?: string
 }
 
 export interface OutboxMessage {
@@ -46,6 +51,8 @@ export class Outbox {
 
 /** Development gateway: nothing leaves the machine; the code goes to the log, and to the outbox when it is on. */
 export class LogGateway implements SmsGateway {
+  readonly provider = 'log'
+
   constructor(
     private readonly log: FastifyBaseLogger,
     private readonly outbox: Outbox | null,
@@ -60,20 +67,19 @@ export class LogGateway implements SmsGateway {
 
 export type SmsGatewayName = 'log'
 
-export const SMS_GATEWAYS: readonly SmsGatewayName[] = ['log']
-
-export function isSmsGatewayName(name: string): name is SmsGatewayName {
-  return (SMS_GATEWAYS as readonly string[]).includes(name)
+export interface GatewayDeps {
+  log: FastifyBaseLogger
+  outbox: Outbox | null
+  now: () => number
 }
 
-export function createGateway(
-  name: SmsGatewayName,
-  deps: { log: FastifyBaseLogger; outbox: Outbox | null; now: () => number },
-): SmsGateway {
-  switch (name) {
-    case 'log':
-      return new LogGateway(deps.log, deps.outbox, deps.now)
-  }
+/** A gateway by name, as it stands, or made once the app's log is there. */
+export type SmsGatewayChoice = SmsGatewayName | SmsGateway | ((deps: GatewayDeps) => SmsGateway)
+
+export function createGateway(choice: SmsGatewayChoice, deps: GatewayDeps): SmsGateway {
+  if (typeof choice === 'function') return choice(deps)
+  if (typeof choice === 'object') return choice
+  return new LogGateway(deps.log, deps.outbox, deps.now)
 }
 
 /** GET /dev/outbox: the messages the development gateway "sent", for whoever tries the demo. */

@@ -22,3 +22,8 @@ export function hasHiddenCharacters(s: string, { multiline = false } = {}): bool
   if (multiline) rest = rest.replace(/[\t\n\r]/g, '')
   return INVISIBLE.test(rest)
 }
+
+/** '138****0001': enough for a neighbour to recognise a win or for a log to tell numbers apart, not enough to call anyone. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}

@@ -573,6 +573,30 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('bag_codes_batch').on('bag_codes').column('batch_id').execute()
       },
     },
+    '0016-push': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('push_subscriptions'))
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('session_id', 'text', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+          .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute()
+        await db.schema.createIndex('push_subscriptions_session').on('push_subscriptions').column('session_id').execute()
+        await withId(db.schema.createTable('push_queue'))
+          .addColumn('subscription_id', 'bigint', (c) => c.notNull().references('push_subscriptions.id').onDelete('cascade'))
+          .addColumn('message_id', 'bigint', (c) => c.notNull().references('messages.id').onDelete('cascade'))
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_at', 'bigint', (c) => c.notNull())
+          .addColumn('claimed_until', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('push_queue_due').on('push_queue').column('next_at').execute()
+        await db.schema.createIndex('push_queue_subscription').on('push_queue').column('subscription_id').execute()
+      },
+    },
   }
 }
 

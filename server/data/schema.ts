@@ -522,6 +522,33 @@ export interface BagCodesTable {
   batch_id: number
 }
 
+/** A browser's Web Push subscription, for the user of the session that made it; gone with that session. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  user_id: number
+  /** The session that subscribed (SHA-256 of its cookie): a logout ends the device's notifications. */
+  session_id: string
+  /** The push service's address for this browser; one row per browser. */
+  endpoint: string
+  /** The browser's P-256 public key and auth secret, base64url. */
+  p256dh: string
+  auth: string
+  created_at: Millis
+}
+
+/** A message waiting to go out as a push notification to one subscription. */
+export interface PushQueueTable {
+  id: Generated<number>
+  subscription_id: number
+  message_id: number
+  attempts: Generated<number>
+  /** Not sent before this time: the backoff after a failure. */
+  next_at: Millis
+  /** A sending process holds the row until then; null: free. */
+  claimed_until: Millis | null
+  created_at: Millis
+}
+
 export interface Schema {
   settings: SettingsTable
   users: UsersTable
@@ -563,6 +590,8 @@ export interface Schema {
   audit_log: AuditLogTable
   bag_code_batches: BagCodeBatchesTable
   bag_codes: BagCodesTable
+  push_subscriptions: PushSubscriptionsTable
+  push_queue: PushQueueTable
   seeds: SeedsTable
 }
 

@@ -26,15 +26,16 @@ export function publicSite(configured: string | undefined): PublicSite {
  * What the app's pages may load: its own code and styles only (no inline script but the one a drawn
  * document runs before its markup, by its hash), pictures also
  * from data: and blob: addresses (previews, compressed photos), workers from blob: (the photo
- * compressor). The public address is added where it differs from the page's.
+ * compressor). The public address is added where it differs from the page's, and so is the origin
+ * the uploads are served from when that is not this server.
  */
-function contentSecurityPolicy(publicOrigin: string | undefined) {
+function contentSecurityPolicy(publicOrigin: string | undefined, uploadsOrigin: string | undefined) {
   const self = publicOrigin ? ["'self'", publicOrigin] : ["'self'"]
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", COVER_SCRIPT_HASH],
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: [...self, 'data:', 'blob:'],
+    imgSrc: [...self, ...(uploadsOrigin ? [uploadsOrigin] : []), 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
     connectSrc: self,
     mediaSrc: ["'self'", 'blob:'],
@@ -71,11 +72,11 @@ function refererOrigin(referer: string): string {
 }
 
 /** The security headers of every answer; worked out once, since none depends on the request. */
-function securityHeaders(publicOrigin: string | undefined): Record<string, string> {
+function securityHeaders(publicOrigin: string | undefined, uploadsOrigin: string | undefined): Record<string, string> {
   // running helmet's middleware chain on every request costs more than the rest of a small answer's framework work
   return headersSetBy(
     helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicOrigin) },
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicOrigin, uploadsOrigin) },
       // sent below, and only over HTTPS
       strictTransportSecurity: false,
       xFrameOptions: { action: 'deny' },
@@ -117,8 +118,8 @@ function unwantedBody(request: FastifyRequest): string | null {
  * Before anything else runs: the security headers, a host name that is ours, and for a POST an
  * origin that is ours and a body the route takes.
  */
-export function guardRequests(app: FastifyInstance, site: PublicSite, allowedHosts?: string[]): void {
-  const headers = securityHeaders(site.publicOrigin)
+export function guardRequests(app: FastifyInstance, site: PublicSite, allowedHosts?: string[], uploadsUrl?: string): void {
+  const headers = securityHeaders(site.publicOrigin, uploadsUrl ? originOf(uploadsUrl) : undefined)
   // A page of a site whose name was pointed at this server (DNS rebinding) sends its own name as
   // the Host and the Origin: the name itself is what gives it away.
   const knownHost = hostCheck(site.publicUrl, allowedHosts)

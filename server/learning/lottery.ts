@@ -1,6 +1,7 @@
 import { Repository } from '../common/repository.js'
 import type { PrizeKind, PrizeRow } from '../data/schema.js'
 export type { PrizeRow }
+export { maskMobile } from '../common/text.js'
 
 /** Points one draw costs. */
 export const LOTTERY_COST = 20
@@ -21,11 +22,6 @@ export function pickPrize(prizes: readonly PrizeRow[], randomInt: (max: number) 
     ticket -= prize.weight
   }
   throw new RangeError(`random number out of range 0..${total - 1}`)
-}
-
-/** '138****0001': enough for a neighbour to recognise a win, not enough to call anyone. */
-export function maskMobile(mobile: string): string {
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
 }
 
 export interface Win {

@@ -1,8 +1,10 @@
 import type { Page } from '../common/paging.js'
 import { Repository } from '../common/repository.js'
 import { localMinute } from '../common/time.js'
+import type { Conn } from '../data/database.js'
 import type { MessageStatus } from '../data/schema.js'
 import { compiledOnce } from '../data/sql.js'
+import type { PushQueue } from '../push/index.js'
 
 /** A line of the message centre's list. */
 export interface MessageLine {
@@ -52,6 +54,15 @@ const messagePage = compiledOnce((db, userId: number, perPage: number, offset: n
 
 /** The messages sent to each user. */
 export class Messages extends Repository {
+  constructor(
+    conn: Conn,
+    now: () => number,
+    /** every message also goes out as a push notification to the user's browsers; null: push is off */
+    private readonly push: PushQueue | null = null,
+  ) {
+    super(conn, now)
+  }
+
   /**
    * One page of a user's messages, newest first, in one statement when the page has any; a page
    * beyond the end is counted on its own (its offset walks no further than the user's messages).
@@ -86,6 +97,7 @@ export class Messages extends Repository {
       .values({ user_id: m.userId, title: m.title, content: m.content, source_name: m.sourceName, created_at: this.now(), read_at: null, renew_order_id: m.renewOrderId ?? null })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await this.push?.queueMessage(m.userId, row.id)
     return row.id
   }
 }

@@ -66,6 +66,12 @@ export class Metrics {
     labelNames: ['kind'] as const,
     registers: [this.registry],
   })
+  readonly smsFailed = new Counter({
+    name: 'dovira_sms_failed_total',
+    help: 'Messages the SMS gateway refused or did not answer in time, by provider',
+    labelNames: ['provider'] as const,
+    registers: [this.registry],
+  })
 
   /** The gauges are read from the database at each scrape: every process shows the same figures. */
   constructor(data: DataLayer, warn: (err: unknown, msg: string) => void) {
@@ -131,11 +137,17 @@ export class Metrics {
     })
   }
 
-  /** The gateway, counting each message it accepted; a send that fails is not counted. */
+  /** The gateway, counting each message it accepted, and apart those it did not. */
   countSends(gateway: SmsGateway): SmsGateway {
     return {
+      provider: gateway.provider,
       send: async (mobile, text, code) => {
-        await gateway.send(mobile, text, code)
+        try {
+          await gateway.send(mobile, text, code)
+        } catch (err) {
+          this.smsFailed.inc({ provider: gateway.provider ?? 'other' })
+          throw err
+        }
         this.smsSent.inc({ kind: code ? 'code' : 'notice' })
       },
     }

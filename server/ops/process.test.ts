@@ -42,6 +42,7 @@ async function startServer(env: Record<string, string> = {}): Promise<Server> {
       ...process.env,
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       DOVIRA_PAYMENT: 'sandbox',
+      DOVIRA_SMS_LOG: '1',
       DOVIRA_DATA_DIR: dataDir,
       DOVIRA_DIST_DIR: path.join(dataDir, 'no-app'),
       PORT: String(port),

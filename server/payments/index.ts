@@ -14,7 +14,7 @@ export {
 export { reconcile, RECONCILE_AFTER_MS, TRADE_TTL_MS } from './reconcile.js'
 export { mountSandbox, SANDBOX_NOTIFY_PATH, SANDBOX_PAY_PATH, SandboxNotify, SandboxProvider, SandboxTrades } from './sandbox.js'
 export { paySecret } from './secret.js'
-export { type PaymentSetup, paymentsFromSettings, SetupError } from './setup.js'
+export { type PaymentSetup, paymentsFromSettings } from './setup.js'
 export { logTrade, newTradeNo, NotifyNonces, PayTrades } from './trades.js'
 export { mountOpenid, OPENID_PATH, WechatLogin, type WechatLoginConfig, WxOpenids } from './wxpay/openid.js'
 

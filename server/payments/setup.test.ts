@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { paymentsFromSettings, SetupError } from './setup.js'
+import { SetupError } from '../common/setup.js'
+import { paymentsFromSettings } from './setup.js'
 
 const pem = () => {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })

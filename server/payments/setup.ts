@@ -1,4 +1,4 @@
-import fs from 'node:fs'
+import { type Env, required, secret, SetupError } from '../common/setup.js'
 import { AlipayNotify, AlipayProvider } from './alipay/alipay.js'
 import type { NotifyChannel, PaymentProvider } from './provider.js'
 import { GATEWAYS, type Gateway } from './provider.js'
@@ -16,26 +16,7 @@ export interface PaymentSetup {
   warnings: string[]
 }
 
-type Env = Record<string, string | undefined>
-
-/** A refusal to start: one line that says which settings are needed. */
-export class SetupError extends Error {}
-
 const DEFAULT_TIMEOUT_MS = 10_000
-
-/** A key or other secret: the setting itself, or the file that `<NAME>_FILE` names. */
-function secret(env: Env, name: string): string | undefined {
-  const file = env[`${name}_FILE`]
-  if (file) {
-    try {
-      return fs.readFileSync(file, 'utf8')
-    } catch {
-      throw new SetupError(`${name}_FILE names a file that cannot be read: ${file}`)
-    }
-  }
-  // a PEM in one line of an environment file carries its line breaks as \n
-  return env[name]?.replace(/\\n/g, '\n') || undefined
-}
 
 /** A provider made from its settings; what it finds wrong with them (never a key's text) refuses the start. */
 function made<T>(settings: string, make: () => T): T {
@@ -44,13 +25,6 @@ function made<T>(settings: string, make: () => T): T {
   } catch (err) {
     throw new SetupError(`${settings}: ${err instanceof Error ? err.message : String(err)}`)
   }
-}
-
-/** Every setting a provider needs, or the one line that names those missing. */
-function required<K extends string>(gateway: string, names: Record<K, string | undefined>): Record<K, string> {
-  const missing = Object.entries(names).filter(([, v]) => !v).map(([k]) => k)
-  if (missing.length > 0) throw new SetupError(`DOVIRA_PAYMENT has ${gateway}, which needs ${missing.join(', ')}`)
-  return names as Record<K, string>
 }
 
 /**
@@ -88,7 +62,7 @@ export function paymentsFromSettings(env: Env, opts: { demo: boolean; publicUrl?
   }
   const site = opts.publicUrl ?? ''
   if (on.has('alipay')) {
-    const s = required('alipay', {
+    const s = required('DOVIRA_PAYMENT has alipay, which', {
       DOVIRA_ALIPAY_APP_ID: env.DOVIRA_ALIPAY_APP_ID,
       DOVIRA_ALIPAY_PRIVATE_KEY: secret(env, 'DOVIRA_ALIPAY_PRIVATE_KEY'),
       DOVIRA_ALIPAY_PUBLIC_KEY: secret(env, 'DOVIRA_ALIPAY_PUBLIC_KEY'),
@@ -105,7 +79,7 @@ export function paymentsFromSettings(env: Env, opts: { demo: boolean; publicUrl?
     setup.providers.push(made('DOVIRA_ALIPAY_*', () => ({ provider: new AlipayProvider(config), notify: new AlipayNotify(config) })))
   }
   if (on.has('wxpay')) {
-    const s = required('wxpay', {
+    const s = required('DOVIRA_PAYMENT has wxpay, which', {
       DOVIRA_WXPAY_MCHID: env.DOVIRA_WXPAY_MCHID,
       DOVIRA_WXPAY_APPID: env.DOVIRA_WXPAY_APPID,
       DOVIRA_WXPAY_SERIAL: env.DOVIRA_WXPAY_SERIAL,

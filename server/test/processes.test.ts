@@ -23,7 +23,7 @@ async function startServer(env: Record<string, string>): Promise<Server> {
   const port = await freePort()
   const tsx = path.resolve('node_modules/.bin/tsx')
   const child = spawn(tsx, ['server/main.ts'], {
-    env: { ...process.env, DOVIRA_PAYMENT: 'sandbox', ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    env: { ...process.env, DOVIRA_PAYMENT: 'sandbox', DOVIRA_SMS_LOG: '1', ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const output: string[] = []
@@ -132,9 +132,9 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one database', () => {
 async function startOnce(args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovira-start-'))
-  const { DOVIRA_PAYMENT: _, ...inherited } = process.env
+  const { DOVIRA_PAYMENT: _, DOVIRA_SMS_GATEWAY: _sms, ...inherited } = process.env
   const child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts', ...args], {
-    env: { ...inherited, ...env, PORT: String(port), HOST: '127.0.0.1', DOVIRA_DATA_DIR: dataDir, DOVIRA_DIST_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'warn' },
+    env: { ...inherited, DOVIRA_SMS_LOG: '1', ...env, PORT: String(port), HOST: '127.0.0.1', DOVIRA_DATA_DIR: dataDir, DOVIRA_DIST_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -170,9 +170,37 @@ describe.skipIf(ON_POSTGRES)('a start of the server', () => {
     expect(asked.output).toContain('payments go to the sandbox: they are not real and cost nothing')
   })
 
+  // one start per case: each start of tsx takes seconds on a busy machine
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['unset', { DOVIRA_SMS_LOG: '' }, /^Dovira could not start: DOVIRA_SMS_GATEWAY is log \(or not set\): no SMS would reach anyone\..*DOVIRA_SMS_LOG=1/],
+    ['log', { DOVIRA_SMS_LOG: '', DOVIRA_SMS_GATEWAY: 'log' }, /^Dovira could not start: DOVIRA_SMS_GATEWAY is log/],
+    ['tencent without its settings', { DOVIRA_SMS_GATEWAY: 'tencent', DOVIRA_TENCENT_SMS_SECRET_ID: 'SID' }, /^Dovira could not start: DOVIRA_SMS_GATEWAY=tencent needs DOVIRA_TENCENT_SMS_SECRET_KEY, DOVIRA_TENCENT_SMS_SDK_APP_ID, /],
+  ])('is refused with the SMS gateway %s, in one line', async (_, env, line) => {
+    const { code, output } = await startOnce([], { DOVIRA_PAYMENT: 'sandbox', ...env })
+    expect(code).toBe(1)
+    expect(output.trim().split('\n')).toEqual([expect.stringMatching(line)])
+  })
+
+  it.each<[string, string[], Record<string, string>]>([
+    ['when the setting asks for it', [], { DOVIRA_PAYMENT: 'sandbox', DOVIRA_SMS_LOG: '1' }],
+    ['for the demo', ['--demo'], { DOVIRA_SMS_LOG: '' }],
+  ])('takes the log gateway %s, and warns that codes are not sent', async (_, args, env) => {
+    const { code, output } = await startOnce(args, env)
+    expect(code).toBe(null)
+    expect(output).toContain('SMS codes are not sent: they go to the server log')
+  })
+
   it('takes the sandbox for the demo, and says that payments are not real', async () => {
     const { code, output } = await startOnce(['--demo'], {})
     expect(code).toBe(null)
     expect(output).toContain('payments go to the sandbox: they are not real and cost nothing')
+  })
+
+  it('is refused with uploads in a bucket whose settings are missing, in one line that names them', async () => {
+    const { code, output } = await startOnce(['--demo'], { DOVIRA_UPLOAD_STORAGE: 's3', DOVIRA_S3_BUCKET: 'dovira-media' })
+    expect(code).toBe(1)
+    expect(output.trim().split('\n')).toEqual([
+      'Dovira could not start: DOVIRA_UPLOAD_STORAGE=s3 needs DOVIRA_S3_REGION, DOVIRA_S3_ACCESS_KEY_ID, DOVIRA_S3_SECRET_ACCESS_KEY, DOVIRA_UPLOADS_PUBLIC_URL',
+    ])
   })
 })

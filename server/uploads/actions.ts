@@ -4,6 +4,7 @@ import { forUpload } from '../common/services.js'
 import { cleanPicture, detectPicture, MAX_PICTURE_PIXELS, MAX_UPLOAD_BYTES, UPLOAD_REFUSED_RULE } from './uploads.js'
 
 const NOT_PICTURE = '请上传图片文件'
+const NOT_STORED = '图片保存失败，请稍后再试'
 const UPLOAD_QUOTA_REACHED = '今日上传的图片已达上限，请明天再试'
 const TOO_MANY_PIXELS = `图片像素不能超过${MAX_PICTURE_PIXELS / 10_000}万`
 
@@ -39,7 +40,14 @@ export const uploadPicture = forUpload(async ({ request, user, svc }) => {
   const clean = await cleanPicture(content, type)
   if (clean === 'too many pixels') return refuseFile(TOO_MANY_PIXELS)
   if (clean === 'not a picture') return refuseFile(NOT_PICTURE)
-  const url = await svc.uploads.store(user, clean, type)
+  let url
+  try {
+    url = await svc.uploads.store(user, clean, type)
+  } catch (err) {
+    // the store is unreachable or refused the write; the row was taken back
+    request.log.error({ err }, 'upload not stored')
+    return refuse(NOT_STORED)
+  }
   if (!url) return refuse(UPLOAD_QUOTA_REACHED)
   return ok({ msg: '上传成功', url })
 })

@@ -104,6 +104,9 @@ export interface UploadStorage {
   remove(key: string): Promise<void>
   /** Serves the files at `prefix` + key. */
   mount(app: FastifyInstance, prefix: string): Promise<void>
+  /** Where the app loads the files from when it is not this server's `/uploads/`: this plus the key. */
+  readonly publicUrl?: string
+  close?(): void
 }
 
 /** The uploads folder of the data folder. */
@@ -151,6 +154,11 @@ export class Uploads {
     private readonly storage: UploadStorage,
     private readonly now: () => number,
   ) {}
+
+  /** See `UploadStorage.publicUrl`. */
+  get publicUrl(): string | undefined {
+    return this.storage.publicUrl
+  }
 
   /** Whether the user may upload `bytes` more today. */
   async withinQuota(user: UserRow, bytes: number): Promise<boolean> {

@@ -17,6 +17,8 @@ export interface AppConfig {
    * or "live", WeChat Pay and Alipay through their bridges inside their own apps' browsers.
    */
   payment: PaymentMode
+  /** Web Push, when the back end sends notifications: its public key (base64url); absent, the app offers none. */
+  push?: { key: string }
 }
 
 export const PAYMENT_MODES: readonly PaymentMode[] = ['sandbox', 'live']
@@ -44,6 +46,11 @@ export function parseConfig(raw: unknown): AppConfig {
     config.payment = r.payment as PaymentMode
   }
   if (r.geocodeUrl !== undefined) config.geocodeUrl = text('geocodeUrl')
+  if (r.push !== undefined) {
+    const key = (r.push as { key?: unknown } | null)?.key
+    if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{40,}$/.test(key)) throw new Error('config.json: "push" must be { "key": the server\'s public key }')
+    config.push = Object.freeze({ key })
+  }
   return config
 }
 

@@ -84,6 +84,7 @@ export function createPageContext(services: ContextServices, host: PageHost): Pa
     geolocation: platform.geolocation,
     payment: platform.payment,
     share: platform.share,
+    push: platform.push,
     routeMemory: services.routeMemory(host.route),
     records: services.records,
     measure: {

@@ -1,7 +1,7 @@
 import type { AppConfig } from './config'
 import type { Query } from './registry'
 import type {
-  Geolocation, ImagePicker, Log, Payment, PickedFile, Scanner, Share, Storage, TimerHandle, Ui,
+  Geolocation, ImagePicker, Log, Payment, PickedFile, Push, Scanner, Share, Storage, TimerHandle, Ui,
 } from '../platform/types'
 
 /** Every answer of the back end: `status`, `msg` and the endpoint's own fields at the top level. */
@@ -98,6 +98,8 @@ export interface PageContext {
   geolocation: Geolocation
   payment: Payment
   share: Share
+  /** this browser's notifications from the back end */
+  push: Push
   /** Values kept per route outside any one page's state, shared by all open pages of the route. */
   routeMemory: Record<string, unknown>
   /** the weighing records kept on the phone until they are sent */

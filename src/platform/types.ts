@@ -157,6 +157,29 @@ export interface RecordOutbox {
   remove(id: string): Promise<void>
 }
 
+export type NotifyPermission = 'default' | 'granted' | 'denied'
+
+/** A browser's push subscription as the back end keeps it: where to send, and the keys to encrypt with (base64url). */
+export interface PushKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+export interface Push {
+  /** Whether this browser can take notifications from the back end at all (service worker, Push API, notifications). */
+  supported(): boolean
+  permission(): NotifyPermission
+  /** Asks the user, once per call; resolves with the answer. */
+  requestPermission(): Promise<NotifyPermission>
+  /** This browser's subscription, or null. */
+  current(): Promise<PushKeys | null>
+  /** Subscribes with the back end's public key (base64url); rejects when the browser refuses. */
+  subscribe(serverKey: string): Promise<PushKeys>
+  /** Ends this browser's subscription; resolves with the endpoint it had, or null when there was none. */
+  unsubscribe(): Promise<string | null>
+}
+
 export interface Platform {
   http: Http
   upload: Upload
@@ -171,6 +194,7 @@ export interface Platform {
   share: Share
   measure: Measure
   outbox: RecordOutbox
+  push: Push
   /** a new random id (a UUID) */
   randomId(): string
 }

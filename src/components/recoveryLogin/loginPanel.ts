@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page'
+import { pushNotices } from '../../common/pushNotices'
 
 /** The login form: phone number and password, sent as typed; the server judges them. */
 export function loginPanel(ctx: PageContext) {
@@ -9,6 +10,8 @@ export function loginPanel(ctx: PageContext) {
       ctx.request('Everybody/login', { mobile: state.username, pwd: state.password }, (res) => {
         ctx.ui.toast(String(res.msg ?? ''), 2000)
         ctx.nav.back(1)
+        // a subscription this browser kept while the back end let it go with an ended session
+        void pushNotices(ctx).refresh()
       })
     },
     goForgetPassword() {

@@ -1,10 +1,12 @@
 import { careMode } from '../../app/care'
+import { pushNotices } from '../../common/pushNotices'
 import type { PageContext } from '../../app/page'
 import { getUserinfo, logout } from '../../net/endpoints'
 import { DEFAULT_HEAD, userOf } from '../../net/user'
 
 export default function setPage(ctx: PageContext) {
   const care = careMode(ctx.storage)
+  const push = pushNotices(ctx)
   const state = ctx.state({
     portraitImg: DEFAULT_HEAD,
     username: '天下无敌',
@@ -25,10 +27,14 @@ export default function setPage(ctx: PageContext) {
 
   return {
     state,
+    /** the "消息推送" switch: shown only where this browser and the back end can do it */
+    push: push.state,
     onShow() {
       state.care = care.on
       refresh()
+      void push.refresh()
     },
+    setPush: (on: boolean) => push.set(on),
     getUserinfo: refresh,
     goPortrait: () => ctx.nav.open('/components/recoveryLoginExt/portrait'),
     goNickname: () => ctx.nav.open('/components/recoveryLoginExt/nickname'),
@@ -45,11 +51,11 @@ export default function setPage(ctx: PageContext) {
       state.isshow = false
     },
     outApprove() {
-      logout(ctx.request, (res) => {
+      void push.forget().then(() => logout(ctx.request, (res) => {
         ctx.storage.set('is_login', 2)
         ctx.ui.toast(String(res.msg ?? ''), 2000)
         ctx.nav.back(1)
-      })
+      }))
     },
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LOST } from '../../platform/fake'
-import { pageTest } from '../../testing/harness'
+import { pageTest, TEST_CONFIG } from '../../testing/harness'
 import loginPage from './login'
 
 describe('login page', () => {
@@ -21,6 +21,21 @@ describe('login page', () => {
     t.page.panel.login()
     await t.flush()
     expect(t.effects.list).toEqual([{ kind: 'toast', text: '登录成功', ms: 2000 }, { kind: 'back', n: 1 }])
+  })
+
+  it('after a login, sends again the subscription this browser kept, so that a session that ended does not end its notifications', async () => {
+    const subscribed = { endpoint: 'https://fcm.googleapis.com/fcm/send/kept', p256dh: 'BPUBLIC', auth: 'AUTH' }
+    const t = pageTest(loginPage, { config: { ...TEST_CONFIG, push: { key: 'BKEY' } } })
+    t.platform.push.state = 'granted'
+    t.platform.push.subscription = subscribed
+    t.backend.on('Everybody/login', { status: 1, msg: '登录成功' }, { mobile: '', pwd: '' })
+    t.backend.on('User/pushSubscribe', { status: 1, msg: '已开启消息推送' }, subscribed)
+    t.page.panel.login()
+    await t.flush()
+    expect(t.backend.paths()).toEqual(['Everybody/login', 'User/pushSubscribe'])
+    // quietly: the login's own message is the only toast, and nothing is asked of the browser
+    expect(t.effects.toasts()).toEqual(['登录成功'])
+    expect(t.effects.of('permission')).toEqual([])
   })
 
   it('has no busy state: a second tap sends again while the first is in flight', async () => {

@@ -9,7 +9,8 @@ function stack() {
   const blank: PageFactory = () => ({ state: {} })
   nav = new Navigator({
     load: (route) => (route === 'pages/paySuccess/paySuccess' ? (paySuccessPage as PageFactory) : blank),
-    makeContext: (entry) => ({ route: entry.route, nav: { open: (u: string) => nav.open(u), back: (n?: number) => nav.back(n) } }) as unknown as PageContext,
+    makeContext: (entry) =>
+      ({ route: entry.route, state: (s: object) => s, config: {}, nav: { open: (u: string) => nav.open(u), back: (n?: number) => nav.back(n) } }) as unknown as PageContext,
   })
   nav.start()
   const routes = () => nav.stack.map((e) => e.route)

@@ -73,7 +73,7 @@ describe('order payment page', () => {
       { kind: 'loading', title: '提交中....' },
       { kind: 'loading-off' },
       { kind: 'toast', text: '支付成功', ms: 3000 },
-      { kind: 'open', url: '/pages/paySuccess/paySuccess' },
+      { kind: 'open', url: '/pages/paySuccess/paySuccess?paid=1' },
     ])
     expect(t.state.btn).toBe('提交中..')
   })
@@ -91,7 +91,7 @@ describe('order payment page', () => {
     await t.flush()
     expect(t.state.btn).toBe(btn)
     expect(t.effects.toasts()).toEqual(toasts)
-    expect(t.effects.of('open').map((o) => o.url)).not.toContain('/pages/paySuccess/paySuccess')
+    expect(t.effects.of('open').map((o) => o.url)).not.toContain('/pages/paySuccess/paySuccess?paid=1')
   })
 
   it.each([
@@ -109,7 +109,7 @@ describe('order payment page', () => {
       { kind: 'loading', title: '提交中....' },
       { kind: 'loading-off' },
       { kind: 'pay', provider: 'wxpay', orderInfo: TRADE },
-      { kind: 'open', url: '/pages/paySuccess/paySuccess' },
+      { kind: 'open', url: '/pages/paySuccess/paySuccess?paid=1' },
     ])
     expect(t.state.btn).toBe('提交中..')
   })

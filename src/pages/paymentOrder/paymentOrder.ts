@@ -20,7 +20,8 @@ export const PAY_METHODS: readonly PayMethod[] = [
 
 export const PAY_FAILED = '支付失败'
 export const PAY_INFO_LOST = '超时，请稍后重试'
-const SUCCESS_PAGE = '/pages/paySuccess/paySuccess'
+// `paid`: the success page may then offer notifications of the service
+const SUCCESS_PAGE = '/pages/paySuccess/paySuccess?paid=1'
 
 /** The order as "User/getOrderInfo" describes it. */
 interface OrderInfo {

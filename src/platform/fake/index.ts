@@ -1,8 +1,8 @@
 // A scripted platform for unit tests. Every visible effect is recorded in one ordered list;
 // the back end answers from a script and fails at once on a request it did not expect.
 import type {
-  Geolocation, Http, HttpAnswer, ImagePicker, KeptRecord, KeptRecordChange, Log, Measure, Payment, PaymentProvider, PickedFile, Platform,
-  Position, RecordOutbox, ScanResult, Scanner, Share, ShareCard, Storage, TimerHandle, Timers, Ui, Upload,
+  Geolocation, Http, HttpAnswer, ImagePicker, KeptRecord, KeptRecordChange, Log, Measure, NotifyPermission, Payment, PaymentProvider, PickedFile, Platform,
+  Position, Push, PushKeys, RecordOutbox, ScanResult, Scanner, Share, ShareCard, Storage, TimerHandle, Timers, Ui, Upload,
 } from '../types'
 
 export type Effect =
@@ -15,6 +15,9 @@ export type Effect =
   | { kind: 'pay'; provider: PaymentProvider; orderInfo: unknown }
   | { kind: 'log'; line: string }
   | { kind: 'storage'; key: string; value: string }
+  | { kind: 'permission'; answer: NotifyPermission }
+  | { kind: 'subscribe'; serverKey: string }
+  | { kind: 'unsubscribe'; endpoint: string | null }
 
 export class EffectLog {
   readonly list: Effect[] = []
@@ -340,6 +343,48 @@ export class FakeOutbox implements RecordOutbox {
   }
 }
 
+/**
+ * A browser's notifications: `answer` is what the permission prompt will say, `refuseSubscribe`
+ * makes the push service unreachable. Every prompt, subscription and unsubscription is an effect.
+ */
+export class FakePush implements Push {
+  isSupported = true
+  state: NotifyPermission = 'default'
+  answer: NotifyPermission = 'granted'
+  refuseSubscribe = false
+  subscription: PushKeys | null = null
+  private made = 0
+  constructor(private readonly effects: EffectLog) {}
+  supported(): boolean {
+    return this.isSupported
+  }
+  permission(): NotifyPermission {
+    return this.state
+  }
+  async requestPermission(): Promise<NotifyPermission> {
+    // a browser asks only while nothing has been decided
+    if (this.state === 'default') this.state = this.answer
+    this.effects.push({ kind: 'permission', answer: this.state })
+    return this.state
+  }
+  async current(): Promise<PushKeys | null> {
+    return this.subscription
+  }
+  async subscribe(serverKey: string): Promise<PushKeys> {
+    this.effects.push({ kind: 'subscribe', serverKey })
+    if (this.state !== 'granted') throw new Error('NotAllowedError')
+    if (this.refuseSubscribe) throw new Error('AbortError')
+    this.subscription ??= { endpoint: `https://fcm.googleapis.com/fcm/send/fake-${++this.made}`, p256dh: 'BPUBLIC', auth: 'AUTH' }
+    return this.subscription
+  }
+  async unsubscribe(): Promise<string | null> {
+    const endpoint = this.subscription?.endpoint ?? null
+    this.subscription = null
+    this.effects.push({ kind: 'unsubscribe', endpoint })
+    return endpoint
+  }
+}
+
 export interface FakePlatform extends Platform {
   effects: EffectLog
   http: FakeBackend
@@ -354,6 +399,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare
   measure: FakeMeasure
   outbox: FakeOutbox
+  push: FakePush
 }
 
 export function createFakePlatform(siteUrl = 'https://api.test/'): FakePlatform {
@@ -373,6 +419,7 @@ export function createFakePlatform(siteUrl = 'https://api.test/'): FakePlatform 
     share: new FakeShare(effects),
     measure: new FakeMeasure(),
     outbox: new FakeOutbox(),
+    push: new FakePush(effects),
     randomId: (() => {
       let n = 0
       return () => `record-${String(++n).padStart(4, '0')}`

@@ -28,6 +28,14 @@ export function createServerPlatform(): Platform {
     share: { share: refused('sharing') },
     measure: { windowHeight: () => 0, elementHeight: async () => null },
     outbox: { add: refused('keeping records'), list: async () => [], update: refused('keeping records'), remove: refused('keeping records') },
+    push: {
+      supported: () => false,
+      permission: () => 'default',
+      requestPermission: async () => 'default',
+      current: async () => null,
+      subscribe: refused('push'),
+      unsubscribe: async () => null,
+    },
     randomId: () => `drawn-${++handle}`,
   }
 }

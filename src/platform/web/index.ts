@@ -5,6 +5,7 @@ import { lazyGeolocation, lazySandboxPayment, lazyScanner, onFirstUse } from './
 // The picker and sharing stay with the entry: a file chooser and the system's share sheet open only
 // in the tap that asks for them, and a fetch of their code first could outlast that tap.
 import { webPicker } from './picker'
+import { webPush } from './push'
 import { webShare } from './share'
 import { webUi } from './ui'
 import { isSandboxOrder } from '../sandbox/trade'
@@ -75,6 +76,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     share: import.meta.env.DEV ? { share: async (card) => (await import('../sandbox/share')).sandboxShare.share(card) } : webShare(webUi),
     measure: webMeasure,
     outbox: lazyOutbox(),
+    push: webPush,
     randomId: randomUuid,
   }
 }
