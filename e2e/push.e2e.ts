@@ -1,49 +1,12 @@
-import type { BrowserContext, Page } from '@playwright/test'
-import { startPushService, type TestSubscription } from '../server/test/pushService'
+import type { Page } from '@playwright/test'
+import { startPushService } from '../server/test/pushService'
 import { expect, test } from './fixtures'
+import { deliverPush, openMessage, shownNotifications, standInForThePushService } from './harness/push'
 import { DEMO_PASSWORD, expectRoute, loginByApi, openApp, RESIDENT, shot, toast, topPage } from './helpers'
 import { addOperator, totp } from './console/operators'
 
 // playwright.config.ts points the back end's push at this port
 const PUSH_PORT = Number(process.env.E2E_PORT ?? 4731) + 1
-
-/**
- * Headless Chromium reaches no push service offline, so the browser's own push service is what the
- * test stands in for: `subscribe` hands out an endpoint of the stand-in, with keys the test holds.
- */
-async function standInForThePushService(context: BrowserContext, sub: TestSubscription) {
-  await context.addInitScript(({ endpoint, p256dh, auth }) => {
-    let current: PushSubscription | null = null
-    const make = () =>
-      ({
-        endpoint,
-        expirationTime: null,
-        options: { userVisibleOnly: true },
-        toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh, auth } }),
-        getKey: () => null,
-        unsubscribe: async () => ((current = null), true),
-      }) as unknown as PushSubscription
-    PushManager.prototype.subscribe = async function () {
-      return (current ??= make())
-    }
-    PushManager.prototype.getSubscription = async function () {
-      return current
-    }
-  }, { endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth })
-}
-
-/** The service worker's registration id, as the DevTools protocol names it. */
-async function registrationOf(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const found = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const mine = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(new URL(page.url()).origin))
-      if (mine) resolve(mine.registrationId)
-    }),
-  )
-  await cdp.send('ServiceWorker.enable')
-  return { cdp, id: await found }
-}
 
 /** A 财务 operator approves the resident's withdrawal of `money` to `card`, through the console's API. */
 async function approveWithdrawal(page: Page, card: string) {
@@ -99,26 +62,22 @@ test('a message of the back end arrives as a notification, and its tap opens the
     expect((await asked.json()).status).toBe(1)
     const before = service.deliveries.length
     await approveWithdrawal(page, card)
-    const [delivery] = (await service.received(before + 1, 15_000)).slice(before)
+    // the resident's subscriptions of earlier runs on this back end are pushed to as well
+    const mine = new URL(sub.endpoint).pathname
+    await expect.poll(() => service.deliveries.slice(before).some((d) => d.path === mine), { timeout: 15_000 }).toBe(true)
+    const delivery = service.deliveries.slice(before).find((d) => d.path === mine)
     expect(delivery).toMatchObject({ vapidOk: true, encoding: 'aes128gcm', urgency: 'normal' })
     const payload = delivery!.payload as { id: number; title: string; body: string }
     expect(payload).toMatchObject({ title: '提现已打款', body: expect.stringContaining('1.23') })
 
     // the push service hands the decrypted message to the browser's service worker
-    const { cdp, id } = await registrationOf(page)
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(page.url()).origin, registrationId: id, data: JSON.stringify(payload) })
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
-    const shown = async () =>
-      worker.evaluate(async () => {
-        const notifications: Notification[] = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()
-        return notifications.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown, icon: n.icon }))
-      })
-    await expect.poll(shown).toEqual([
+    const worker = await deliverPush(page, payload)
+    await expect.poll(() => shownNotifications(worker)).toEqual([
       { title: '提现已打款', body: payload.body, tag: `message-${payload.id}`, data: { id: payload.id }, icon: expect.stringMatching(/\/icons\/icon-192\.png$/) },
     ])
 
     // a tap: the window of the app is given the message's detail
-    await worker.evaluate((data) => (self as unknown as { openMessage(d: unknown): Promise<unknown> }).openMessage(data), { id: payload.id })
+    await openMessage(worker, { id: payload.id })
     await expectRoute(page, 'pages/reportDetail/reportDetail')
     await expect(topPage(page).getByRole('heading', { name: '提现已打款' })).toBeVisible()
     expect(new URL(page.url()).hash).toBe(`#/pages/reportDetail/reportDetail?id=${payload.id}`)
