@@ -1,7 +1,7 @@
-import crypto from 'node:crypto'
 import { ok, refuse } from '../common/envelope.js'
 import { forUser } from '../common/services.js'
 import { wellFormedEndpoint } from './endpoints.js'
+import { base64urlBytes, isPublicKey } from './keys.js'
 
 export const MSG = {
   off: '消息推送暂未开放',
@@ -11,22 +11,6 @@ export const MSG = {
   unsubscribed: '已关闭消息推送',
 } as const
 
-const bytesOf = (s: string): Buffer | null => (/^[A-Za-z0-9_-]{1,200}={0,2}$/.test(s) ? Buffer.from(s, 'base64url') : null)
-
-/** A browser's P-256 public key: 65 bytes that name a point of the curve. */
-function isPublicKey(s: string): boolean {
-  const key = bytesOf(s)
-  if (!key || key.length !== 65 || key[0] !== 4) return false
-  try {
-    const ecdh = crypto.createECDH('prime256v1')
-    ecdh.generateKeys()
-    ecdh.computeSecret(key)
-  } catch {
-    return false
-  }
-  return true
-}
-
 // the endpoint is an address this server will POST to: only the push services of the allow-list
 export const pushSubscribe = forUser(async ({ form, user, session, svc }) => {
   if (!svc.push) return refuse(MSG.off)
@@ -34,7 +18,7 @@ export const pushSubscribe = forUser(async ({ form, user, session, svc }) => {
   const p256dh = form.text('p256dh').trim()
   const auth = form.text('auth').trim()
   if (!svc.push.services.allows(endpoint)) return refuse(MSG.badEndpoint)
-  if (!isPublicKey(p256dh) || bytesOf(auth)?.length !== 16) return refuse(MSG.badKeys)
+  if (!isPublicKey(p256dh) || base64urlBytes(auth)?.length !== 16) return refuse(MSG.badKeys)
   await svc.tx((tx) => tx.pushSubscriptions.save({ userId: user.id, sessionId: session.key, endpoint, p256dh, auth }))
   return ok({ msg: MSG.subscribed })
 })

@@ -1,5 +1,6 @@
 import { type Env, secret, SetupError } from '../common/setup.js'
 import { PushServices } from './endpoints.js'
+import { base64urlBytes, isPublicKey } from './keys.js'
 
 /** The application server's keys (VAPID) and who may be pushed to. */
 export interface PushConfig {
@@ -11,8 +12,6 @@ export interface PushConfig {
   subject: string
   services: PushServices
 }
-
-const fromBase64url = (s: string): Buffer | null => (/^[A-Za-z0-9_-]+={0,2}$/.test(s) ? Buffer.from(s, 'base64url') : null)
 
 /**
  * Web Push from the settings: off (null) when none of the VAPID settings is given; a start with
@@ -28,9 +27,8 @@ export function pushFromSettings(env: Env): PushConfig | null {
     .filter(([, v]) => !v)
     .map(([k]) => k)
   if (missing.length > 0) throw new SetupError(`Web Push needs ${missing.join(', ')} as well (npx web-push generate-vapid-keys makes the keys)`)
-  const pub = fromBase64url(publicKey!)
-  if (!pub || pub.length !== 65 || pub[0] !== 4) throw new SetupError('DOVIRA_VAPID_PUBLIC_KEY must be the base64url public key that npx web-push generate-vapid-keys prints')
-  if (fromBase64url(privateKey!)?.length !== 32) throw new SetupError('DOVIRA_VAPID_PRIVATE_KEY must be the base64url private key that npx web-push generate-vapid-keys prints')
+  if (!isPublicKey(publicKey!)) throw new SetupError('DOVIRA_VAPID_PUBLIC_KEY must be the base64url public key that npx web-push generate-vapid-keys prints')
+  if (base64urlBytes(privateKey!)?.length !== 32) throw new SetupError('DOVIRA_VAPID_PRIVATE_KEY must be the base64url private key that npx web-push generate-vapid-keys prints')
   if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/i.test(subject!)) throw new SetupError('DOVIRA_VAPID_SUBJECT must be a mailto: or https: address, e.g. mailto:ops@example.com')
   const services = PushServices.parse(env.DOVIRA_PUSH_SERVICES)
   if (typeof services === 'string') throw new SetupError(`DOVIRA_PUSH_SERVICES: ${services}`)

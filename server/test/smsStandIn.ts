@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import type net from 'node:net'
 import path from 'node:path'
+import { freePort } from '../../scripts/postgres.mjs'
 
 // An SMS provider on 127.0.0.1 answering with the shapes its API was recorded giving, for the
 // real SDKs pointed at it over http.
@@ -71,9 +72,5 @@ export async function smsStandIn(provider: Provider): Promise<StandIn> {
 
 /** An address where nothing listens: a connection there is refused. */
 export async function refusingHost(): Promise<string> {
-  const server = http.createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as net.AddressInfo
-  await new Promise((r) => server.close(r))
-  return `127.0.0.1:${port}`
+  return `127.0.0.1:${await freePort()}`
 }
